@@ -1,0 +1,32 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+// Unit tests run in Node by default; a test file that needs a DOM asks for
+// happy-dom with a `// @vitest-environment happy-dom` comment.
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    __ZORVANE_BUILD__: 'undefined',
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['app/src/**/*.test.ts', 'sio/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+      {
+        // Date and time helpers run again under a zone ahead of UTC by 5:30.
+        extends: true,
+        test: {
+          name: 'tz',
+          include: ['app/src/cricket/**/*.test.ts', 'app/src/rt/**/*.test.ts', 'app/src/play/**/*.test.ts'],
+        },
+      },
+    ],
+  },
+})
