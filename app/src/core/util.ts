@@ -1,0 +1,47 @@
+// Small shared operations of the global object.
+import { debugLevel, debugMsg } from './debug-log'
+import { zg } from './zg'
+
+/** True when `what` exists, also when it is null; false when it is absent. */
+export function is(what: unknown): boolean {
+  return what !== undefined
+}
+
+/** Presence of a member, null or not. */
+export function has(record: object | undefined | null, member: string): boolean {
+  return !!record && member in record && (record as Record<string, unknown>)[member] !== undefined
+}
+
+const EMAIL_RULE = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/
+
+export function validateEmail(addr: unknown): boolean {
+  return typeof addr === 'string' && EMAIL_RULE.test(addr)
+}
+
+export function capitalize(s: string): string {
+  return s.length ? s.charAt(0).toUpperCase() + s.slice(1) : s
+}
+
+/** Jumps to the route in `gotoPage`, then forgets it. */
+export function gotoPageAction(): void {
+  const page = zg.gotoPage ?? ''
+  const route = page.startsWith('#') ? page : `#${page}`
+  zg.routeContext?.redirect(route)
+  zg.gotoPage = ''
+}
+
+export function termsAndConditionsAccepted(): boolean {
+  return zg.zorvaneStore.get('termsAndConditionsAccepted') === true
+}
+
+/** Opens `link` in the in-app browser as a new window with its location bar shown. */
+export function showExternalLink(link: string): void {
+  // Links come from feeds and settings: only web addresses are opened.
+  if (!/^https?:\/\//i.test(link)) {
+    debugMsg(`Refused to open ${link}`, debugLevel.errors)
+    return
+  }
+  debugMsg(`Opening external link ${link}`, debugLevel.msgs)
+  zg.bridge?.openWindow(link, '_blank', 'location=yes')
+  debugMsg(`Opened external link ${link}`, debugLevel.msgs)
+}

@@ -1,0 +1,20 @@
+// The main page's load: the global object and its environment, the theme,
+// the real-time layer, then the start module.
+import './styles/base.css'
+import { buildSettings } from './core/build-settings'
+import { setupEnvironment } from './core/environment'
+import { wireMessageBox } from './core/message-box'
+import { configureModules } from './core/modules'
+import { startModule } from './core/startup'
+import { zg } from './core/zg'
+import { selectBridge } from './platform/select-bridge'
+import { applyTheme } from './themes/apply-theme'
+
+const build = buildSettings()
+setupEnvironment(zg, build, window.location)
+;(window as unknown as { zg: typeof zg }).zg = zg
+zg.bridge = selectBridge(zg.isApp)
+applyTheme(zg.installation)
+wireMessageBox()
+configureModules()
+void startModule()

@@ -1,0 +1,28 @@
+import type { DeviceBridge } from './device-bridge'
+import { createCordovaBridge, hasCordova } from './cordova-bridge'
+import { createSimBridge, type SimConfig, type SimControl } from './sim-bridge'
+import { createWebBridge } from './web-bridge'
+
+declare global {
+  interface Window {
+    /** First state of the simulated bridge, set before the app loads. */
+    __ZORVANE_SIM__?: SimConfig
+    /** Handle on the simulated bridge, for tests and the developer console. */
+    zorvaneSim?: SimControl
+  }
+}
+
+/**
+ * Cordova inside a phone's web view; the simulated bridge when the app runs
+ * from its package without Cordova (or when a simulation is asked for);
+ * otherwise the desktop browser's.
+ */
+export function selectBridge(isApp: boolean, win: Window = window): DeviceBridge {
+  if (hasCordova(win)) return createCordovaBridge(win)
+  if (isApp || win.__ZORVANE_SIM__) {
+    const sim = createSimBridge(win.__ZORVANE_SIM__ ?? {})
+    win.zorvaneSim = sim.control
+    return sim
+  }
+  return createWebBridge(win)
+}

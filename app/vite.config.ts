@@ -1,0 +1,86 @@
+// Two editions of the app from one source: the browser edition that the
+// platform server serves, and the device edition that opens from the
+// phone's package (file:), built as one classic script because a page with a
+// null origin cannot load ES modules.
+import { fileURLToPath } from 'node:url'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from './src/core/build-settings'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+function envName(key: string): string {
+  return 'ZORVANE_' + key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()
+}
+
+/** Build settings from ZORVANE_* variables (ZORVANE_VERSION_CODE, ZORVANE_SERVER_HOST_PROD, ...). */
+export function buildSettingsFromEnv(env: NodeJS.ProcessEnv, edition: 'web' | 'device'): Partial<BuildSettings> {
+  const out: Record<string, unknown> = { edition }
+  for (const [key, def] of Object.entries(DEFAULT_BUILD_SETTINGS)) {
+    const v = env[envName(key)]
+    if (v === undefined || key === 'edition') continue
+    out[key] = typeof def === 'number' ? Number(v) : v
+  }
+  // One host for both environments, for convenience.
+  if (env.ZORVANE_SERVER_HOST !== undefined) {
+    out.serverHostDev ??= env.ZORVANE_SERVER_HOST
+    out.serverHostProd ??= env.ZORVANE_SERVER_HOST
+  }
+  if (!env.ZORVANE_ANDROID_PACKAGE_NAME && env.ZORVANE_INSTALLATION === 'zorvane') out.androidPackageName = 'com.zorvane.app'
+  return out as Partial<BuildSettings>
+}
+
+// Vite writes type="module" (and crossorigin) even for a classic bundle; a
+// file: page needs a plain deferred script.
+function classicScripts(): Plugin {
+  return {
+    name: 'zorvane-classic-scripts',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html
+          .replace(/<script type="module" crossorigin/g, '<script defer')
+          .replace(/<script type="module"/g, '<script defer')
+          .replace(/ crossorigin(="[^"]*")?/g, '')
+      },
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const edition = mode === 'device' ? 'device' : 'web'
+  const device = edition === 'device'
+  const outDir = process.env.ZORVANE_OUT_DIR ?? (device ? '../www' : 'dist/web')
+  return {
+    root,
+    base: device ? './' : '/',
+    publicDir: 'public',
+    plugins: [vue(), ...(device ? [classicScripts()] : [])],
+    define: {
+      __ZORVANE_BUILD__: JSON.stringify(buildSettingsFromEnv(process.env, edition)),
+    },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2020',
+      modulePreload: device ? false : { polyfill: false },
+      rollupOptions: {
+        ...(device ? { output: { format: 'iife' as const, inlineDynamicImports: true } } : {}),
+        // The module table names shared modules on purpose; their chunks stay shared.
+        onwarn(warning, warn) {
+          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' || warning.code === 'EMPTY_IMPORT_META') return
+          warn(warning)
+        },
+      },
+    },
+    server: {
+      proxy: {
+        '^/(\\d{4}/svc|settings|pages|collect|rt|operator|feeds|provider|facebook)': {
+          target: process.env.ZORVANE_DEV_SERVER ?? 'http://127.0.0.1:8080',
+          ws: true,
+        },
+      },
+    },
+  }
+})
