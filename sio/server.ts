@@ -1,0 +1,363 @@
+// Socket.IO 0.9 server on `ws`, mounted on an existing http.Server. It takes
+// over the requests and upgrades under /<resource>/ and passes everything else
+// on to the listeners that were there before.
+
+import { randomBytes } from 'node:crypto'
+import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer } from 'ws'
+import { CLOSE_REASONS, HANDSHAKE_ERRORS, type HandshakeError } from './server/errors.ts'
+import { TEXT, JAVASCRIPT, corsHeaders, jsString, send } from './server/http.ts'
+import { Namespace } from './server/namespace.ts'
+import { Session, type Hub } from './server/session.ts'
+import { pollGet, pollPost } from './server/transports/polling.ts'
+import { SioWebSocket, acceptWebsocket } from './server/transports/websocket.ts'
+
+export interface SioServerOptions {
+  /** Path prefix of every request. Default 'socket.io'; the product passes 'rt'. */
+  resource?: string
+  /** ms between a heartbeat answer and the next `2::` on websocket. Default 25000. */
+  heartbeatInterval?: number
+  /** ms to wait for a heartbeat answer; advertised in whole seconds, at least 1. Default 60000. */
+  heartbeatTimeout?: number
+  /** ms a sid outlives a missing transport (the gap between polls). Default 60000. */
+  closeTimeout?: number
+  /** ms an idle long poll is held before its `8::`. Default 20000. */
+  pollingDuration?: number
+  /** ms a handshake may stay unused. Default 30000. */
+  handshakeTtl?: number
+  /** Offered in this order. Default ['websocket', 'xhr-polling', 'jsonp-polling']. */
+  transports?: string[]
+  /** Largest incoming websocket message or polling body, in bytes. Default 1_000_000. */
+  maxPacketBytes?: number
+  /** Live sids (used or not) per remote address. Default Infinity. */
+  maxSessionsPerAddress?: number
+  /** Checked on the handshake (and on upgrades); gets `Origin`, or the origin of `Referer`. Default: allow all. */
+  allowOrigin?: (origin: string | undefined) => boolean
+  authorize?: (handshake: SioHandshake) => boolean | Promise<boolean>
+}
+
+export interface SioHandshake {
+  sid: string
+  /** the handshake's query, without the cache-buster `t` and `jsonp` */
+  query: Record<string, string>
+  headers: IncomingHttpHeaders
+  address: string
+  issued: number
+}
+
+export interface SioServer {
+  attach(server: Server): void
+  of(name: string): SioNamespace
+  sessionCount(): number
+  close(): Promise<void>
+}
+
+export interface SioNamespace {
+  readonly name: string
+  on(event: 'connection', listener: (socket: SioSocket) => void): this
+  emit(event: string, ...args: unknown[]): void
+  to(room: string): { emit(event: string, ...args: unknown[]): void; size: number }
+  encodeEvent(event: string, ...args: unknown[]): string
+  sockets: Map<string, SioSocket>
+}
+
+export interface SioSocket {
+  readonly id: string
+  readonly nsp: SioNamespace
+  readonly handshake: SioHandshake
+  data: Record<string, unknown>
+  on(event: string, listener: (...args: any[]) => void): this
+  emit(event: string, ...args: unknown[]): void
+  writePacket(packetText: string): void
+  join(room: string): void
+  leave(room: string): void
+  readonly rooms: ReadonlySet<string>
+  sibling(namespace: string): SioSocket | undefined
+  disconnect(close?: boolean): void
+}
+
+/** What is held right now; a drained server reports zeros and no ticker. */
+export interface SioServerStats {
+  sessions: number
+  addresses: number
+  sockets: number
+  rooms: number
+  ticking: boolean
+}
+
+export function createSioServer(options: SioServerOptions = {}): SioServer & { stats(): SioServerStats } {
+  return new SioServerImpl(options)
+}
+
+const POLLING = new Set(['xhr-polling', 'jsonp-polling'])
+
+function positive(value: number | undefined, fallback: number, name: string): number {
+  const v = value ?? fallback
+  if (!(v > 0)) throw new RangeError(`${name} must be positive`)
+  return v
+}
+
+function originOf(req: IncomingMessage): string | undefined {
+  const origin = req.headers.origin
+  if (origin !== undefined) return origin
+  const referer = req.headers.referer
+  if (referer === undefined) return undefined
+  try {
+    return new URL(referer).origin
+  } catch {
+    return undefined
+  }
+}
+
+class SioServerImpl implements Hub {
+  readonly resource: string
+  readonly heartbeatInterval: number
+  readonly heartbeatTimeout: number
+  readonly closeTimeout: number
+  readonly pollingDuration: number
+  readonly handshakeTtl: number
+  readonly transports: string[]
+  readonly maxPacketBytes: number
+  readonly maxSessionsPerAddress: number
+  readonly allowOrigin: (origin: string | undefined) => boolean
+  readonly authorize: ((handshake: SioHandshake) => boolean | Promise<boolean>) | undefined
+  private readonly handshakeAnswer: string
+
+  readonly namespaces = new Map<string, Namespace>()
+  private readonly sessions = new Map<string, Session>()
+  private readonly perAddress = new Map<string, number>()
+  private readonly wss: WebSocketServer
+  private ticker: NodeJS.Timeout | undefined
+  private readonly tickMs: number
+  private readonly attached: Array<() => void> = []
+
+  constructor(o: SioServerOptions) {
+    this.resource = (o.resource ?? 'socket.io').replace(/^\/+|\/+$/g, '')
+    this.heartbeatInterval = positive(o.heartbeatInterval, 25000, 'heartbeatInterval')
+    this.heartbeatTimeout = positive(o.heartbeatTimeout, 60000, 'heartbeatTimeout')
+    this.closeTimeout = positive(o.closeTimeout, 60000, 'closeTimeout')
+    this.pollingDuration = positive(o.pollingDuration, 20000, 'pollingDuration')
+    this.handshakeTtl = positive(o.handshakeTtl, 30000, 'handshakeTtl')
+    this.transports = (o.transports ?? ['websocket', 'xhr-polling', 'jsonp-polling']).filter(
+      (t) => t === 'websocket' || POLLING.has(t),
+    )
+    this.maxPacketBytes = positive(o.maxPacketBytes, 1_000_000, 'maxPacketBytes')
+    this.maxSessionsPerAddress = positive(o.maxSessionsPerAddress, Infinity, 'maxSessionsPerAddress')
+    this.allowOrigin = o.allowOrigin ?? (() => true)
+    this.authorize = o.authorize
+    // Clients drop a connection that stays silent longer than the advertised
+    // values, so those are never below what the server itself waits.
+    const seconds = (ms: number): number => Math.max(1, Math.ceil(ms / 1000))
+    this.handshakeAnswer = `${seconds(this.heartbeatTimeout)}:${seconds(this.closeTimeout)}:${this.transports.join(',')}`
+    this.tickMs = Math.min(
+      1000,
+      Math.max(5, Math.floor(Math.min(this.heartbeatInterval, this.heartbeatTimeout, this.closeTimeout, this.pollingDuration, this.handshakeTtl) / 5)),
+    )
+    this.wss = new WebSocketServer({
+      noServer: true,
+      perMessageDeflate: false,
+      clientTracking: false,
+      maxPayload: this.maxPacketBytes,
+      WebSocket: SioWebSocket,
+    })
+  }
+
+  attach(server: Server): void {
+    const originals = server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>
+    server.removeAllListeners('request')
+    const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
+      if (this.handleRequest(req, res)) return
+      for (const fn of originals) fn.call(server, req, res)
+    }
+    const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+      if (this.handleUpgrade(req, socket, head)) return
+      // Nobody else is there to take it.
+      if (server.listenerCount('upgrade') === 1) socket.destroy()
+    }
+    server.on('request', onRequest)
+    server.on('upgrade', onUpgrade)
+    this.attached.push(() => {
+      server.off('request', onRequest)
+      server.off('upgrade', onUpgrade)
+      for (const fn of originals) server.on('request', fn)
+    })
+  }
+
+  of(name: string): Namespace {
+    if (name.includes(':')) throw new TypeError(`namespace name cannot contain ':': ${name}`)
+    let nsp = this.namespaces.get(name)
+    if (!nsp) this.namespaces.set(name, (nsp = new Namespace(name)))
+    return nsp
+  }
+
+  sessionCount(): number {
+    return this.sessions.size
+  }
+
+  stats(): SioServerStats {
+    let sockets = 0
+    let rooms = 0
+    for (const nsp of this.namespaces.values()) {
+      sockets += nsp.sockets.size
+      rooms += nsp.rooms.size
+    }
+    return { sessions: this.sessions.size, addresses: this.perAddress.size, sockets, rooms, ticking: this.ticker !== undefined }
+  }
+
+  async close(): Promise<void> {
+    // No `0::`: clients should come back once a server is up again.
+    for (const session of [...this.sessions.values()]) session.end(CLOSE_REASONS.shutdown)
+    this.stopTicker()
+    for (const detach of this.attached.splice(0)) detach()
+  }
+
+  removeSession(session: Session): void {
+    if (this.sessions.get(session.sid) !== session) return
+    this.sessions.delete(session.sid)
+    const address = session.handshake.address
+    const n = (this.perAddress.get(address) ?? 1) - 1
+    if (n <= 0) this.perAddress.delete(address)
+    else this.perAddress.set(address, n)
+    if (this.sessions.size === 0) this.stopTicker()
+  }
+
+  private stopTicker(): void {
+    if (this.ticker) clearInterval(this.ticker)
+    this.ticker = undefined
+  }
+
+  private tick(): void {
+    const now = Date.now()
+    for (const session of this.sessions.values()) session.tick(now)
+  }
+
+  /** Splits `/<resource>/1/<transport>/<sid>`; undefined when the path is not ours. */
+  private route(url: string): { rest: string[]; search: URLSearchParams } | undefined {
+    const q = url.indexOf('?')
+    const path = q < 0 ? url : url.slice(0, q)
+    const prefix = `/${this.resource}`
+    if (path !== prefix && !path.startsWith(`${prefix}/`)) return undefined
+    const rest = path.slice(prefix.length + 1).split('/')
+    if (rest[rest.length - 1] === '') rest.pop()
+    return { rest, search: new URLSearchParams(q < 0 ? '' : url.slice(q + 1)) }
+  }
+
+  private handleRequest(req: IncomingMessage, res: ServerResponse): boolean {
+    const route = this.route(req.url ?? '/')
+    if (!route) return false
+    const { rest, search } = route
+    const origin = req.headers.origin
+    const cors = corsHeaders(origin, this.allowOrigin(originOf(req)))
+    for (const [k, v] of Object.entries(cors)) res.setHeader(k, v)
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Content-Type',
+        'Access-Control-Max-Age': '600',
+      })
+      res.end()
+      return true
+    }
+    if (rest.length === 0) {
+      send(res, 200, TEXT, 'Welcome to socket.io.')
+      return true
+    }
+    if (rest[0] !== '1') {
+      send(res, 500, TEXT, 'Protocol version not supported.')
+      return true
+    }
+    if (rest.length === 1) {
+      this.handshake(req, res, search).catch(() => send(res, 500, TEXT, HANDSHAKE_ERRORS.error.body))
+      return true
+    }
+    const transport = rest[1]!
+    if (!POLLING.has(transport) || !this.transports.includes(transport) || rest.length > 3) {
+      // As 0.9 servers do for a transport they do not know: no answer at all.
+      req.socket.destroy()
+      return true
+    }
+    const session = this.sessions.get(rest[2] ?? '')
+    const jsonp = transport === 'jsonp-polling' ? jsonpIndex(search.get('i')) : -1
+    if (req.method === 'POST') {
+      pollPost(session, req, res, jsonp, this.maxPacketBytes).catch(() => send(res, 500, TEXT, 'error'))
+    } else {
+      pollGet(session, req, res, jsonp, search.has('disconnect'))
+    }
+    return true
+  }
+
+  private handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const route = this.route(req.url ?? '/')
+    if (!route) return false
+    const { rest } = route
+    if (rest[0] !== '1' || rest[1] !== 'websocket' || rest.length !== 3 || !this.transports.includes('websocket')) {
+      socket.destroy()
+      return true
+    }
+    if (!this.allowOrigin(originOf(req))) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return true
+    }
+    const sid = rest[2]!
+    acceptWebsocket(this.wss, req, socket, head, () => this.sessions.get(sid))
+    return true
+  }
+
+  private async handshake(req: IncomingMessage, res: ServerResponse, search: URLSearchParams): Promise<void> {
+    const jsonpRaw = search.get('jsonp')
+    const jsonp = jsonpRaw !== null && /^\d{1,9}$/.test(jsonpRaw) ? Number(jsonpRaw) : -1
+    const refuse = (error: HandshakeError): void => {
+      const { status, body } = HANDSHAKE_ERRORS[error]
+      if (jsonp >= 0) send(res, 200, JAVASCRIPT, `io.j[${jsonp}](new Error(${jsString(body)}));`)
+      else send(res, status, TEXT, body)
+    }
+    if (!this.allowOrigin(originOf(req))) return refuse('badOrigin')
+    const address = req.socket.remoteAddress ?? ''
+    const count = this.perAddress.get(address) ?? 0
+    if (count >= this.maxSessionsPerAddress) return refuse('tooManySessions')
+    // Counted from now, so that slow authorizations cannot be used to get past the limit.
+    this.perAddress.set(address, count + 1)
+    const release = (): void => {
+      const n = (this.perAddress.get(address) ?? 1) - 1
+      if (n <= 0) this.perAddress.delete(address)
+      else this.perAddress.set(address, n)
+    }
+
+    let sid: string
+    do sid = randomBytes(15).toString('base64url')
+    while (this.sessions.has(sid))
+    const query = Object.fromEntries([...search].filter(([k]) => k !== 't' && k !== 'jsonp'))
+    const handshake: SioHandshake = { sid, query, headers: req.headers, address, issued: Date.now() }
+    if (this.authorize) {
+      let allowed: boolean
+      try {
+        allowed = await this.authorize(handshake)
+      } catch {
+        release()
+        return refuse('error')
+      }
+      if (!allowed) {
+        release()
+        return refuse('unauthorized')
+      }
+    }
+    if (res.destroyed) {
+      release()
+      return
+    }
+    handshake.issued = Date.now()
+    this.sessions.set(sid, new Session(this, sid, handshake))
+    if (!this.ticker) {
+      this.ticker = setInterval(() => this.tick(), this.tickMs)
+      this.ticker.unref()
+    }
+    const answer = `${sid}:${this.handshakeAnswer}`
+    if (jsonp >= 0) send(res, 200, 'application/javascript', `io.j[${jsonp}](${jsString(answer)});`)
+    else send(res, 200, TEXT, answer)
+  }
+}
+
+function jsonpIndex(raw: string | null): number {
+  return raw !== null && /^\d{1,9}$/.test(raw) ? Number(raw) : 0
+}

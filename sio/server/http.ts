@@ -1,0 +1,60 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+
+/** CORS headers for an allowed origin; `null` (a page opened from file:) is echoed like any other. */
+export function corsHeaders(origin: string | undefined, allowed: boolean): Record<string, string> {
+  if (origin === undefined || !allowed) return {}
+  return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Credentials': 'true', Vary: 'Origin' }
+}
+
+export function send(res: ServerResponse, status: number, contentType: string, body: string, headers: Record<string, string> = {}): void {
+  if (res.headersSent || res.destroyed) return
+  res.writeHead(status, {
+    'Content-Type': contentType,
+    'Content-Length': String(Buffer.byteLength(body)),
+    'Cache-Control': 'no-store',
+    ...headers,
+  })
+  res.end(body)
+}
+
+export const TEXT = 'text/plain; charset=UTF-8'
+export const JAVASCRIPT = 'text/javascript; charset=UTF-8'
+
+/** A JSON string that is also safe as JavaScript source in old engines. */
+export function jsString(text: string): string {
+  return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+}
+
+export type BodyResult = { ok: true; body: string } | { ok: false; tooLarge: boolean }
+
+/** Reads a request body as UTF-8, refusing anything above `limit` bytes. */
+export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
+  return new Promise((resolve) => {
+    const declared = Number(req.headers['content-length'])
+    if (Number.isFinite(declared) && declared > limit) {
+      resolve({ ok: false, tooLarge: true })
+      return
+    }
+    const chunks: Buffer[] = []
+    let size = 0
+    let done = false
+    const finish = (r: BodyResult): void => {
+      if (done) return
+      done = true
+      resolve(r)
+    }
+    req.on('data', (chunk: Buffer) => {
+      if (done) return
+      size += chunk.length
+      if (size > limit) {
+        finish({ ok: false, tooLarge: true })
+        req.pause()
+        return
+      }
+      chunks.push(chunk)
+    })
+    req.on('end', () => finish({ ok: true, body: Buffer.concat(chunks).toString('utf8') }))
+    req.on('error', () => finish({ ok: false, tooLarge: false }))
+    req.on('close', () => finish({ ok: false, tooLarge: false }))
+  })
+}

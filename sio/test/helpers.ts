@@ -1,0 +1,167 @@
+// Loopback helpers for the protocol tests: a server on port 0, raw wire peers
+// and a small "next event" helper.
+
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { WebSocket } from 'ws'
+import { createSioServer, type SioServerOptions } from '../server.ts'
+
+export const FAST: SioServerOptions = {
+  resource: 'rt',
+  heartbeatInterval: 150,
+  heartbeatTimeout: 400,
+  closeTimeout: 600,
+  pollingDuration: 300,
+  handshakeTtl: 500,
+}
+
+export async function listen(server: Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return (server.address() as AddressInfo).port
+}
+
+export async function startServer(options: SioServerOptions = {}) {
+  const http = createServer((_req, res) => {
+    res.writeHead(404, { 'Content-Type': 'text/plain' })
+    res.end('not sio')
+  })
+  const io = createSioServer({ ...FAST, ...options })
+  io.attach(http)
+  const port = await listen(http)
+  const base = `http://127.0.0.1:${port}`
+  return {
+    io,
+    http,
+    port,
+    base,
+    async close() {
+      await io.close()
+      http.closeAllConnections()
+      await new Promise<void>((resolve) => http.close(() => resolve()))
+    },
+  }
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** Resolves when `check` holds, polling every 10 ms. */
+export async function until(check: () => boolean, timeout = 3000, what = 'condition'): Promise<void> {
+  const end = Date.now() + timeout
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await sleep(10)
+  }
+}
+
+type On = { on(event: string, fn: (...args: any[]) => void): unknown; off?(event: string, fn: (...args: any[]) => void): unknown }
+
+/** The arguments of the next `event` on `target`. */
+export function next(target: On, event: string, timeout = 3000): Promise<any[]> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${event} within ${timeout} ms`)), timeout)
+    const fn = (...args: any[]) => {
+      clearTimeout(timer)
+      target.off?.(event, fn)
+      resolve(args)
+    }
+    target.on(event, fn)
+  })
+}
+
+export async function handshake(base: string, query = '', headers: Record<string, string> = {}) {
+  const res = await fetch(`${base}/rt/1/?t=1${query ? `&${query}` : ''}`, { headers })
+  return { status: res.status, body: await res.text(), headers: res.headers }
+}
+
+export async function sid(base: string, query = ''): Promise<string> {
+  const r = await handshake(base, query)
+  if (r.status !== 200) throw new Error(`handshake ${r.status} ${r.body}`)
+  return r.body.split(':')[0]!
+}
+
+/** A websocket peer that writes exact packets and reads frames one by one. */
+export class RawWs {
+  readonly frames: string[] = []
+  closed: { code: number } | undefined
+  private waiters: Array<() => void> = []
+  readonly ws: WebSocket
+
+  constructor(url: string, headers: Record<string, string> = {}) {
+    this.ws = new WebSocket(url, { headers })
+    this.ws.on('message', (data) => {
+      this.frames.push(data.toString())
+      this.wake()
+    })
+    this.ws.on('close', (code) => {
+      this.closed = { code }
+      this.wake()
+    })
+    this.ws.on('error', () => undefined)
+  }
+
+  static async open(base: string, s: string): Promise<RawWs> {
+    const peer = new RawWs(`${base.replace('http', 'ws')}/rt/1/websocket/${s}`)
+    await peer.read() // the greeting
+    return peer
+  }
+
+  private wake(): void {
+    for (const w of this.waiters.splice(0)) w()
+  }
+
+  send(text: string): void {
+    this.ws.send(text)
+  }
+
+  /** The next frame, optionally skipping heartbeats. */
+  async read(timeout = 2000, skipHeartbeats = true): Promise<string> {
+    const end = Date.now() + timeout
+    for (;;) {
+      while (this.frames.length) {
+        const f = this.frames.shift()!
+        if (skipHeartbeats && f === '2::') continue
+        return f
+      }
+      if (this.closed) throw new Error(`closed (${this.closed.code})`)
+      const left = end - Date.now()
+      if (left <= 0) throw new Error('no frame')
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, left)
+        this.waiters.push(() => {
+          clearTimeout(t)
+          resolve()
+        })
+      })
+    }
+  }
+
+  /** Asserts that no frame other than heartbeats comes within `ms`. */
+  async quiet(ms: number): Promise<string[]> {
+    await sleep(ms)
+    const got = this.frames.splice(0).filter((f) => f !== '2::')
+    return got
+  }
+
+  async waitClosed(timeout = 2000): Promise<number> {
+    await until(() => this.closed !== undefined, timeout, 'close')
+    return this.closed!.code
+  }
+
+  close(): void {
+    this.ws.terminate()
+  }
+}
+
+export async function poll(base: string, s: string, query = '') {
+  const res = await fetch(`${base}/rt/1/xhr-polling/${s}?t=${Date.now()}${query}`)
+  return { status: res.status, body: await res.text(), headers: res.headers }
+}
+
+export async function post(base: string, s: string, body: string, transport = 'xhr-polling', contentType = 'text/plain;charset=UTF-8') {
+  const res = await fetch(`${base}/rt/1/${transport}/${s}?t=${Date.now()}`, {
+    method: 'POST',
+    body,
+    headers: { 'Content-Type': contentType },
+  })
+  return { status: res.status, body: await res.text() }
+}
