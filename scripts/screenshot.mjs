@@ -1,0 +1,11 @@
+import { chromium } from 'playwright-core'
+const [url, out, w = '390', h = '844'] = process.argv.slice(2)
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] })
+const p = await b.newPage({ viewport: { width: +w, height: +h } })
+p.on('console', (m) => console.log('console:', m.type(), m.text()))
+p.on('pageerror', (e) => console.log('pageerror:', e.message))
+await p.goto(url)
+await p.waitForTimeout(+(process.env.WAIT ?? 2500))
+await p.screenshot({ path: out })
+console.log('hash', await p.evaluate(() => location.hash), 'msg', await p.evaluate(() => document.getElementById('zorvaneMsgTxt')?.textContent))
+await b.close()
