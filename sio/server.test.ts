@@ -79,12 +79,13 @@ describe('handshake', () => {
     expect(await (await fetch(`${base}/rt/1/?jsonp=x`)).text()).toMatch(/^[A-Za-z0-9_-]{20}:/)
   })
 
-  it.each([
+  const refusals: Array<[string, SioServerOptions, number, string]> = [
     ['refused', { authorize: () => false }, 403, 'handshake unauthorized'],
-    ['failing', { authorize: async () => Promise.reject(new Error('db down')) }, 500, 'handshake error'],
-    ['bad origin', { allowOrigin: (o: string | undefined) => o === 'http://ok.example' }, 403, 'handshake bad origin'],
-  ] as const)('refuses a %s handshake', async (_name, options, status, body) => {
-    const { base, io } = await start(options as SioServerOptions)
+    ['failing', { authorize: async (): Promise<boolean> => Promise.reject(new Error('db down')) }, 500, 'handshake error'],
+    ['bad origin', { allowOrigin: (o) => o === 'http://ok.example' }, 403, 'handshake bad origin'],
+  ]
+  it.each(refusals)('refuses a %s handshake', async (_name, options, status, body) => {
+    const { base, io } = await start(options)
     const r = await handshake(base, '', { Origin: 'http://evil.example' })
     expect([r.status, r.body]).toEqual([status, body])
     const res = await fetch(`${base}/rt/1/?jsonp=2`, { headers: { Origin: 'http://evil.example' } })
@@ -312,7 +313,7 @@ describe('websocket', () => {
 
 describe('namespaces and rooms', () => {
   it('broadcasts to a namespace, a room and one socket, and keeps namespaces apart', async () => {
-    const { base, f, qz } = await start()
+    const { base, f, qz, io } = await start()
     const peers: RawWs[] = []
     for (let i = 0; i < 3; i++) {
       const p = await RawWs.open(base, await sid(base))
@@ -340,7 +341,7 @@ describe('namespaces and rooms', () => {
     b!.disconnect()
     expect(await peers[1]!.read()).toBe('0::/f')
     expect(f.to('match-1').size).toBe(0)
-    expect(f.rooms.size).toBe(0)
+    expect(io.stats().rooms).toBe(0)
     c!.disconnect(true)
     expect(await peers[2]!.read()).toBe('0::')
     await peers[2]!.waitClosed()
