@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root: relative paths in the configuration are taken from here. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface ServerConfig {
+  /** Port to listen on; 0 picks any free port. Default 8080. */
+  readonly port: number
+  /** Address to listen on. Default 127.0.0.1. */
+  readonly host: string
+  /** `sqlite:<file>` (relative to the repo root) or `postgres://…`. Default `sqlite:data/zorvane.db`. */
+  readonly databaseUrl: string
+  /** Folder of the browser edition, served at `/`. Default `app/dist/web`. */
+  readonly webRoot: string
+  /** Folder of the built operator console, served at `/operator/`. Default `server/operator/dist`. */
+  readonly operatorRoot: string
+  /** Folder of the stand-in pages, served at `/pages/`. */
+  readonly pagesRoot: string
+  /** Lowest app version code still accepted (the ping's `versioncode`). Default 1. */
+  readonly versionCode: number
+  readonly operatorUser: string
+  /** The demo operator's password; random when not configured. */
+  readonly operatorPassword: string
+  /** True when the password was generated here and must be shown once. */
+  readonly operatorPasswordGenerated: boolean
+  /** Simulated quiz master on the active demo matches. Default on. */
+  readonly quizSimulator: boolean
+  /** Seed tenants' demo matches, players and questions at start. Default on. */
+  readonly seedDemo: boolean
+  /** Optional folder of `<installation>_settings.json` overrides. */
+  readonly settingsDir: string | undefined
+  readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** Real-time heartbeat interval in ms (small in tests). Default 25000. */
+  readonly heartbeatIntervalMs: number
+  /** Coalescing window of answer statistics per question, ms. Default 1000. */
+  readonly statsIntervalMs: number
+  /** Session token lifetime, ms. Default 30 days. */
+  readonly tokenTtlMs: number
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+function int(env: Env, name: string, dflt: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return dflt
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+  const n = Number(raw)
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}`)
+  return n
+}
+
+function onOff(env: Env, name: string, dflt: boolean): boolean {
+  const raw = env[name]?.toLowerCase()
+  if (raw === undefined || raw === '') return dflt
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true
+  if (['off', 'false', '0', 'no'].includes(raw)) return false
+  throw new ConfigError(`${name} must be "on" or "off"`)
+}
+
+function dir(env: Env, name: string, dflt: string): string {
+  const raw = env[name] || dflt
+  return path.resolve(repoRoot, raw)
+}
+
+/** Reads, validates and freezes the configuration. The only reader of the environment. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const host = env.HOST || '127.0.0.1'
+  if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new ConfigError('HOST is not a host name or address')
+
+  const databaseUrl = env.DATABASE_URL || 'sqlite:data/zorvane.db'
+  if (!/^sqlite:.+/.test(databaseUrl) && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be sqlite:<file> or postgres://…')
+  }
+
+  const operatorUser = env.OPERATOR_USER || 'operator'
+  if (!/^[A-Za-z0-9_.@-]{1,64}$/.test(operatorUser)) throw new ConfigError('OPERATOR_USER has characters that are not allowed')
+  const configuredPassword = env.OPERATOR_PASSWORD
+  if (configuredPassword !== undefined && configuredPassword !== '' && configuredPassword.length < 8) {
+    throw new ConfigError('OPERATOR_PASSWORD must have at least 8 characters')
+  }
+  const operatorPasswordGenerated = !configuredPassword
+  const operatorPassword = configuredPassword || randomBytes(12).toString('base64url')
+
+  const logLevel = (env.LOG_LEVEL || 'info').toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+
+  return Object.freeze({
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host,
+    databaseUrl,
+    webRoot: dir(env, 'WEB_ROOT', 'app/dist/web'),
+    operatorRoot: dir(env, 'OPERATOR_ROOT', 'server/operator/dist'),
+    pagesRoot: path.resolve(repoRoot, 'server/public/pages'),
+    versionCode: int(env, 'VERSION_CODE', 1, 0, 1_000_000),
+    operatorUser,
+    operatorPassword,
+    operatorPasswordGenerated,
+    quizSimulator: onOff(env, 'QUIZ_SIMULATOR', true),
+    seedDemo: onOff(env, 'SEED_DEMO', true),
+    settingsDir: env.SETTINGS_DIR ? path.resolve(repoRoot, env.SETTINGS_DIR) : undefined,
+    logLevel: logLevel as ServerConfig['logLevel'],
+    heartbeatIntervalMs: 25_000,
+    statsIntervalMs: 1000,
+    tokenTtlMs: 30 * 24 * 3600 * 1000,
+  })
+}
+
+/** A configuration for tests: in-process defaults with overrides. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const base = loadConfig({ OPERATOR_PASSWORD: 'operator-test-pass', QUIZ_SIMULATOR: 'off', SEED_DEMO: 'off', LOG_LEVEL: 'silent' })
+  return Object.freeze({ ...base, ...overrides })
+}

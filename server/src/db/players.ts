@@ -1,0 +1,116 @@
+import type { Kysely } from 'kysely'
+import type { Database, PlayerRow } from './schema'
+import { utcText } from '../util/time'
+
+export interface NewPlayer {
+  firstname: string
+  lastname: string
+  email?: string | null
+  fbid?: string | null
+}
+
+export async function playerById(db: Kysely<Database>, tenant: string, id: number): Promise<PlayerRow | undefined> {
+  return db.selectFrom('player').selectAll().where('tenant', '=', tenant).where('id', '=', id).executeTakeFirst()
+}
+
+export async function playerByEmail(db: Kysely<Database>, tenant: string, email: string): Promise<PlayerRow | undefined> {
+  return db.selectFrom('player').selectAll()
+    .where('tenant', '=', tenant).where('email_key', '=', email.toLowerCase()).executeTakeFirst()
+}
+
+export async function playerByFbid(db: Kysely<Database>, tenant: string, fbid: string): Promise<PlayerRow | undefined> {
+  return db.selectFrom('player').selectAll().where('tenant', '=', tenant).where('fbid', '=', fbid).executeTakeFirst()
+}
+
+/** Creates a player; undefined when the address or Facebook id is taken already. */
+export async function createPlayer(db: Kysely<Database>, tenant: string, p: NewPlayer, now = utcText()): Promise<PlayerRow | undefined> {
+  const taken = async (): Promise<boolean> =>
+    Boolean((p.email && (await playerByEmail(db, tenant, p.email))) || (p.fbid && (await playerByFbid(db, tenant, p.fbid))))
+  if (await taken()) return undefined
+  try {
+    return await db.insertInto('player').values({
+      tenant,
+      firstname: p.firstname,
+      lastname: p.lastname,
+      email: p.email || null,
+      email_key: p.email ? p.email.toLowerCase() : null,
+      fbid: p.fbid || null,
+      joined: now,
+      lastlogin: now,
+    }).returningAll().executeTakeFirstOrThrow()
+  } catch (err) {
+    // a registration racing this one won the unique index
+    if (await taken()) return undefined
+    throw err
+  }
+}
+
+/** Records this sign-in as the player's last one. */
+export async function touchLogin(db: Kysely<Database>, player: PlayerRow, now = utcText()): Promise<void> {
+  await db.updateTable('player').set({ lastlogin: now }).where('id', '=', player.id).where('tenant', '=', player.tenant).execute()
+}
+
+export async function friendIds(db: Kysely<Database>, tenant: string, playerId: number): Promise<number[]> {
+  const rows = await db.selectFrom('friendship').select('friend_id')
+    .where('tenant', '=', tenant).where('player_id', '=', playerId).orderBy('friend_id').execute()
+  return rows.map((r) => r.friend_id)
+}
+
+/** Facebook id → player id, for the ids that belong to players of the tenant. */
+export async function playersByFbids(db: Kysely<Database>, tenant: string, fbids: string[]): Promise<Map<string, number>> {
+  const out = new Map<string, number>()
+  for (let i = 0; i < fbids.length; i += 500) {
+    const chunk = fbids.slice(i, i + 500)
+    const rows = await db.selectFrom('player').select(['id', 'fbid'])
+      .where('tenant', '=', tenant).where('fbid', 'in', chunk).execute()
+    for (const r of rows) if (r.fbid) out.set(r.fbid, r.id)
+  }
+  return out
+}
+
+/** Friendship is mutual (it comes from the social network): both directions are stored. */
+export async function addFriendships(db: Kysely<Database>, tenant: string, playerId: number, friends: number[], now = utcText()): Promise<number[]> {
+  const others = [...new Set(friends)].filter((f) => f !== playerId)
+  if (others.length === 0) return []
+  const rows = others.flatMap((f) => [
+    { tenant, player_id: playerId, friend_id: f, created: now },
+    { tenant, player_id: f, friend_id: playerId, created: now },
+  ])
+  await db.transaction().execute(async (tx) => {
+    for (let i = 0; i < rows.length; i += 400) {
+      await tx.insertInto('friendship').values(rows.slice(i, i + 400))
+        .onConflict((oc) => oc.columns(['player_id', 'friend_id']).doNothing()).execute()
+    }
+  })
+  return others
+}
+
+/** Lifetime and match score of the given players (absent players are left out). */
+export async function scoresOf(db: Kysely<Database>, tenant: string, matchId: number, ids: number[]): Promise<Map<number, { lifetime: number; match: number }>> {
+  const out = new Map<number, { lifetime: number; match: number }>()
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500)
+    const rows = await db.selectFrom('player')
+      .leftJoin('match_score', (j) => j.onRef('match_score.player_id', '=', 'player.id').on('match_score.match_id', '=', matchId))
+      .select(['player.id as id', 'player.score as lifetime', 'match_score.score as match'])
+      .where('player.tenant', '=', tenant).where('player.id', 'in', chunk).execute()
+    for (const r of rows) out.set(r.id, { lifetime: r.lifetime, match: r.match ?? 0 })
+  }
+  return out
+}
+
+export async function setFavteam(db: Kysely<Database>, tenant: string, playerId: number, teamId: number): Promise<void> {
+  await db.updateTable('player').set({ favteam: teamId }).where('tenant', '=', tenant).where('id', '=', playerId).execute()
+}
+
+export function favourites(p: PlayerRow): { teams: string[]; players: string[]; venues: string[] } {
+  const list = (s: string): string[] => {
+    try {
+      const v: unknown = JSON.parse(s)
+      return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+    } catch {
+      return []
+    }
+  }
+  return { teams: list(p.fav_teams), players: list(p.fav_players), venues: list(p.fav_venues) }
+}

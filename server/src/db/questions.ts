@@ -1,0 +1,150 @@
+import type { Kysely } from 'kysely'
+import type { AnswerInsert, Database, QuestionRow } from './schema'
+import { utcText } from '../util/time'
+
+export interface StoredQuestion extends QuestionRow {
+  choices: { id: number; text: string }[]
+  /** answers per choice id */
+  counts: Map<number, number>
+}
+
+export async function loadMatchQuestions(db: Kysely<Database>, tenant: string, matchId: number): Promise<StoredQuestion[]> {
+  const questions = await db.selectFrom('question').selectAll()
+    .where('tenant', '=', tenant).where('match_id', '=', matchId).orderBy('id').execute()
+  if (questions.length === 0) return []
+  const choices = await db.selectFrom('choice').innerJoin('question', 'question.id', 'choice.question_id')
+    .select(['choice.question_id', 'choice.id', 'choice.text'])
+    .where('question.tenant', '=', tenant).where('question.match_id', '=', matchId)
+    .orderBy('choice.question_id').orderBy('choice.id').execute()
+  const counts = await db.selectFrom('answer').innerJoin('question', 'question.id', 'answer.question_id')
+    .select(['answer.question_id', 'answer.choice_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('question.tenant', '=', tenant).where('question.match_id', '=', matchId)
+    .groupBy(['answer.question_id', 'answer.choice_id']).execute()
+  const byId = new Map<number, StoredQuestion>()
+  for (const q of questions) byId.set(q.id, { ...q, choices: [], counts: new Map() })
+  for (const c of choices) byId.get(c.question_id)?.choices.push({ id: c.id, text: c.text })
+  for (const c of counts) byId.get(c.question_id)?.counts.set(c.choice_id, Number(c.n))
+  return [...byId.values()]
+}
+
+/** The stored answers of the open questions of a match: who picked what. */
+export async function openAnswers(db: Kysely<Database>, tenant: string, matchId: number): Promise<{ question_id: number; player_id: number; choice_id: number }[]> {
+  return db.selectFrom('answer').innerJoin('question', 'question.id', 'answer.question_id')
+    .select(['answer.question_id', 'answer.player_id', 'answer.choice_id'])
+    .where('question.tenant', '=', tenant).where('question.match_id', '=', matchId).where('question.status', '=', 'o')
+    .execute()
+}
+
+export interface QuestionInput {
+  text: string
+  choices: string[]
+  points: number
+}
+
+export async function insertQuestion(db: Kysely<Database>, tenant: string, matchId: number, teamId: number, q: QuestionInput, now = utcText()): Promise<StoredQuestion> {
+  return db.transaction().execute(async (tx) => {
+    const row = await tx.insertInto('question').values({
+      tenant, match_id: matchId, team_id: teamId, text: q.text, created: now, status: 'o', correct_choice: null, points: q.points,
+    }).returningAll().executeTakeFirstOrThrow()
+    const choices = q.choices.map((text, i) => ({ id: i + 1, text }))
+    await tx.insertInto('choice').values(choices.map((c) => ({ tenant, question_id: row.id, id: c.id, text: c.text }))).execute()
+    return { ...row, choices, counts: new Map() }
+  })
+}
+
+/**
+ * Edits an open question. Choices keep their ids by position; answers for choices
+ * that no longer exist are dropped. False when the question is not open.
+ */
+export async function editQuestion(db: Kysely<Database>, tenant: string, id: number, q: Partial<QuestionInput>): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const cur = await tx.selectFrom('question').select(['status']).where('tenant', '=', tenant).where('id', '=', id).executeTakeFirst()
+    if (!cur || cur.status !== 'o') return false
+    const set: { text?: string; points?: number } = {}
+    if (q.text !== undefined) set.text = q.text
+    if (q.points !== undefined) set.points = q.points
+    if (Object.keys(set).length) await tx.updateTable('question').set(set).where('id', '=', id).execute()
+    if (q.choices) {
+      const n = q.choices.length
+      await tx.deleteFrom('answer').where('question_id', '=', id).where('choice_id', '>', n).execute()
+      await tx.deleteFrom('choice').where('question_id', '=', id).execute()
+      await tx.insertInto('choice').values(q.choices.map((text, i) => ({ tenant, question_id: id, id: i + 1, text }))).execute()
+    }
+    return true
+  })
+}
+
+export async function cancelQuestion(db: Kysely<Database>, tenant: string, id: number): Promise<boolean> {
+  const r = await db.updateTable('question').set({ status: 'x' })
+    .where('tenant', '=', tenant).where('id', '=', id).where('status', '=', 'o').executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/**
+ * Stores a batch of answers in one transaction; a later answer of the same fan to the
+ * same question replaces the earlier one. The batch must not hold the same pair twice.
+ */
+export async function storeAnswers(db: Kysely<Database>, rows: AnswerInsert[]): Promise<void> {
+  if (rows.length === 0) return
+  await db.transaction().execute(async (tx) => {
+    for (let i = 0; i < rows.length; i += 500) {
+      await tx.insertInto('answer').values(rows.slice(i, i + 500))
+        .onConflict((oc) => oc.columns(['question_id', 'player_id'])
+          .doUpdateSet((eb) => ({
+            choice_id: eb.ref('excluded.choice_id'),
+            answered: eb.ref('excluded.answered'),
+          }))
+          // an answer that was scored already stays as it was scored
+          .where('answer.points', 'is', null))
+        .execute()
+    }
+  })
+}
+
+/**
+ * Closes a question with its right choice and scores it, all in one transaction:
+ * the answers get their points, the fans' match and lifetime scores grow by them.
+ * False (and nothing changed) when the question was not open, so closing twice
+ * awards nothing twice.
+ */
+export async function closeAndScore(db: Kysely<Database>, tenant: string, id: number, correct: number): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const q = await tx.updateTable('question').set({ status: 'c', correct_choice: correct })
+      .where('tenant', '=', tenant).where('id', '=', id).where('status', '=', 'o')
+      .returning(['match_id', 'points']).executeTakeFirst()
+    if (!q) return false
+    await tx.updateTable('answer')
+      .set((eb) => ({ points: eb.case().when('choice_id', '=', correct).then(q.points).else(0).end() }))
+      .where('question_id', '=', id).execute()
+    await tx.insertInto('match_score').columns(['tenant', 'match_id', 'player_id', 'score'])
+      .expression((eb) => eb.selectFrom('answer')
+        .select((s) => [
+          'answer.tenant',
+          s.cast<number>(s.val(q.match_id), 'integer').as('match_id'),
+          'answer.player_id',
+          s.fn.coalesce('answer.points', s.lit(0)).as('score'),
+        ])
+        .where('answer.question_id', '=', id))
+      .onConflict((oc) => oc.columns(['match_id', 'player_id']).doUpdateSet((eb) => ({
+        score: eb('match_score.score', '+', eb.ref('excluded.score')),
+      })))
+      .execute()
+    if (q.points > 0) {
+      await tx.updateTable('player')
+        .set((eb) => ({ score: eb('player.score', '+', q.points) }))
+        .where('player.id', 'in', (eb) => eb.selectFrom('answer').select('answer.player_id')
+          .where('answer.question_id', '=', id).where('answer.choice_id', '=', correct))
+        .execute()
+    }
+    return true
+  })
+}
+
+/** This fan's answers to the questions of one match and team. */
+export async function answersOf(db: Kysely<Database>, tenant: string, matchId: number, teamId: number, playerId: number): Promise<Map<number, { choice: number; points: number | null }>> {
+  const rows = await db.selectFrom('answer').innerJoin('question', 'question.id', 'answer.question_id')
+    .select(['answer.question_id', 'answer.choice_id', 'answer.points'])
+    .where('question.tenant', '=', tenant).where('question.match_id', '=', matchId).where('question.team_id', '=', teamId)
+    .where('answer.player_id', '=', playerId).execute()
+  return new Map(rows.map((r) => [r.question_id, { choice: r.choice_id, points: r.points }]))
+}

@@ -1,0 +1,194 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+// Times are UTC texts `YYYY-MM-DD HH:MM:SS` (with `.mmm` where ordering within a second
+// matters), flags are 0/1 integers: both read the same on SQLite and PostgreSQL.
+
+export interface TenantTable {
+  id: string
+  edition: string
+  name: string
+}
+
+export interface TeamTable {
+  tenant: string
+  id: number
+  name: string
+}
+
+export interface PlayerTable {
+  id: Generated<number>
+  tenant: string
+  firstname: string
+  lastname: string
+  /** as typed at registration */
+  email: string | null
+  /** lower case, for look-ups */
+  email_key: string | null
+  fbid: string | null
+  joined: string
+  lastlogin: string
+  score: Generated<number>
+  favteam: number | null
+  /** JSON lists of names */
+  fav_teams: Generated<string>
+  fav_players: Generated<string>
+  fav_venues: Generated<string>
+}
+
+export interface MatchTable {
+  id: Generated<number>
+  tenant: string
+  name: string
+  start: string
+  active: number
+  closed: Generated<number>
+  team1: number
+  team2: number
+  scoreurl: Generated<string>
+  /** 'live' or 'next' for the seeded demo matches */
+  demo: string | null
+  created: string
+}
+
+export interface QuestionTable {
+  id: Generated<number>
+  tenant: string
+  match_id: number
+  team_id: number
+  text: string
+  created: string
+  /** 'o' open, 'c' closed, 'x' cancelled */
+  status: string
+  correct_choice: number | null
+  points: number
+}
+
+export interface ChoiceTable {
+  tenant: string
+  question_id: number
+  /** 1..4 within the question */
+  id: number
+  text: string
+}
+
+export interface AnswerTable {
+  tenant: string
+  question_id: number
+  player_id: number
+  choice_id: number
+  answered: string
+  /** null until the question is closed */
+  points: number | null
+}
+
+export interface MatchScoreTable {
+  tenant: string
+  match_id: number
+  player_id: number
+  score: number
+}
+
+export interface FriendshipTable {
+  tenant: string
+  player_id: number
+  friend_id: number
+  created: string
+}
+
+export interface DeviceTable {
+  tenant: string
+  regdid: string
+  model: string
+  lat: number | null
+  lng: number | null
+  player_id: number | null
+  updated: string
+}
+
+export interface ReminderTable {
+  id: Generated<number>
+  tenant: string
+  match_id: number
+  player_id: number | null
+  regdid: string | null
+  created: string
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  tenant: string
+  player_id: number | null
+  q1lbl: string
+  q1ans: number
+  q2lbl: string
+  q2ans: number
+  q3lbl: string
+  q3ans: number
+  q4lbl: string
+  q4ans: number
+  text: string
+  created: string
+}
+
+export interface SessionTokenTable {
+  /** SHA-256 of the token, hex */
+  hash: string
+  tenant: string
+  player_id: number
+  created: string
+  expires: string
+}
+
+export interface NewsTable {
+  id: Generated<number>
+  tenant: string
+  match_id: number
+  text: string
+  created: string
+}
+
+export interface AnalyticsHitTable {
+  id: Generated<number>
+  received: string
+  t: string
+  tid: string
+  cid: string
+  ec: string | null
+  ea: string | null
+  el: string | null
+  ev: number | null
+  utc: string | null
+  utv: string | null
+  utt: number | null
+  sn: string | null
+  sa: string | null
+  st: string | null
+  dp: string | null
+  cd2: string | null
+  an: string | null
+}
+
+export interface Database {
+  tenant: TenantTable
+  team: TeamTable
+  player: PlayerTable
+  match: MatchTable
+  question: QuestionTable
+  choice: ChoiceTable
+  answer: AnswerTable
+  match_score: MatchScoreTable
+  friendship: FriendshipTable
+  device: DeviceTable
+  reminder: ReminderTable
+  feedback: FeedbackTable
+  session_token: SessionTokenTable
+  news: NewsTable
+  analytics_hit: AnalyticsHitTable
+}
+
+export type PlayerRow = Selectable<PlayerTable>
+export type MatchRow = Selectable<MatchTable>
+export type QuestionRow = Selectable<QuestionTable>
+export type ChoiceRow = Selectable<ChoiceTable>
+export type AnswerInsert = Insertable<AnswerTable>
+export type AnalyticsHitInsert = Insertable<AnalyticsHitTable>

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freshDb, testDialects, type TestDb } from '../test-support/db'
+import { FakeHub } from '../test-support/fake-transport'
+import { createPlayer, addFriendships, scoresOf } from '../db/players'
+import { createMatch } from '../db/matches'
+import { QuizEngine } from './engine'
+import type { QuizWire } from './wire'
+
+const T = '0001'
+const MUMBAI = 23
+const CHENNAI = 19
+const silent = { info() {}, warn() {}, error() {} }
+
+describe.each(testDialects())('quiz engine on %s', (dialect) => {
+  let t: TestDb
+  let matchId: number
+  let idle: number
+  const ids: Record<string, number> = {}
+
+  beforeAll(async () => {
+    t = await freshDb(dialect)
+    for (const n of ['asha', 'ravi', 'meera', 'dev']) {
+      ids[n] = (await createPlayer(t.db.kysely, T, { firstname: n, lastname: 'X', email: `${n}@example.com` }))!.id
+    }
+    await addFriendships(t.db.kysely, T, ids.asha!, [ids.meera!])
+    matchId = await createMatch(t.db.kysely, T, { name: 'Mumbai vs Chennai', start: '2030-01-01 10:00:00', team1: MUMBAI, team2: CHENNAI, active: true })
+    idle = await createMatch(t.db.kysely, T, { name: 'Later', start: '2030-02-01 10:00:00', team1: MUMBAI, team2: CHENNAI, active: false })
+  })
+  afterAll(async () => { await t?.drop() })
+
+  function setup() {
+    const hub = new FakeHub()
+    const engine = new QuizEngine({ kysely: t.db.kysely, log: silent, statsIntervalMs: 100 })
+    engine.setBroadcast(hub)
+    const fan = (name: string, signedInAs: number | null = ids[name]!) => {
+      const link = hub.link(name)
+      const session = engine.openSession(link, async () => (signedInAs === null ? null : { tenant: T, playerId: signedInAs }))
+      return { link, session }
+    }
+    return { hub, engine, fan }
+  }
+
+  it('plays a question from put to scored close, for two fans, a friend and a late answer', async () => {
+    const { engine, fan } = setup()
+    const asha = fan('asha')
+    const ravi = fan('ravi')
+    const meera = fan('meera')
+    engine.gameon(asha.session, [ids.asha, matchId, String(MUMBAI), { id: ids.asha, tenant: T }])
+    engine.gameon(ravi.session, [String(ids.ravi), String(matchId), String(MUMBAI), {}])
+    engine.gameon(meera.session, [ids.meera, matchId, String(CHENNAI), {}])
+    expect(await asha.link.next('c_gameon')).toEqual([{ uid: ids.asha, firstname: 'asha', lastname: 'X', score: 0, gameon: true, favteam: MUMBAI }])
+    await ravi.link.next('c_gameon')
+    await meera.link.next('c_gameon')
+
+    const live = (await engine.live(T, matchId))!
+    const q = await live.putQuestion(MUMBAI, { text: 'Who wins the toss?', choices: ['Mumbai', 'Chennai'], points: 10 })
+    const [added] = (await asha.link.next('c_qz_new')) as [QuizWire]
+    expect(added).toEqual({ q: { id: q.id, txt: 'Who wins the toss?' }, t: q.created, p: 0, r: [{ id: 1, txt: 'Mumbai', p: 0 }, { id: 2, txt: 'Chennai', p: 0 }], s: { st: 'o' } })
+    expect(meera.link.all('c_qz_new')).toEqual([])
+
+    engine.answer(asha.session, [String(q.id), 2])
+    engine.answer(asha.session, [String(q.id), 1]) // changes her mind
+    engine.answer(ravi.session, [q.id, 2])
+    expect(await asha.link.next('c_answer')).toEqual([q.id, 2])
+    expect(await asha.link.next('c_answer')).toEqual([q.id, 1])
+    expect(await ravi.link.next('c_answer')).toEqual([q.id, 2])
+    await new Promise((r) => setTimeout(r, 150))
+    const stats = asha.link.all('c_qstats')
+    expect(stats.length).toBeLessThanOrEqual(2)
+    expect(stats.at(-1)!.args).toEqual([{ q: { id: q.id, p: 2 }, ch: [{ id: 1, p: 1 }, { id: 2, p: 1 }] }])
+
+    const result = await live.closeQuestion(q.id, 1)
+    expect(result).toEqual({ scored: true, answered: 2, right: 1 })
+    const [aUpd] = (await asha.link.next('c_qz_upd')) as [QuizWire]
+    expect(aUpd.s).toEqual({ st: 'c', mid: 1, cid: 1, scr: 10 })
+    expect(aUpd.r).toEqual([{ id: 1, txt: 'Mumbai', p: 1 }, { id: 2, txt: 'Chennai', p: 1 }])
+    expect(await asha.link.next('c_score')).toEqual([q.id, 10, 10, 10])
+    const [rUpd] = (await ravi.link.next('c_qz_upd')) as [QuizWire]
+    expect(rUpd.s).toEqual({ st: 'c', mid: 2, cid: 1, scr: 0 })
+    expect(await ravi.link.next('c_score')).toEqual([q.id, 0, 0, 0])
+    expect(await meera.link.next('c_frscore')).toEqual([ids.asha, q.id, 10, 10, 10])
+    expect(meera.link.all('c_score')).toEqual([])
+    expect(ravi.link.all('c_frscore')).toEqual([])
+
+    engine.answer(ravi.session, [q.id, 1])
+    expect(await ravi.link.next('c_error')).toEqual(['question closed'])
+
+    // closing twice awards nothing twice
+    expect(await live.closeQuestion(q.id, 2)).toEqual({ scored: false, answered: 0, right: 0 })
+    const s = await scoresOf(t.db.kysely, T, matchId, [ids.asha!, ids.ravi!])
+    expect(s.get(ids.asha!)).toEqual({ lifetime: 10, match: 10 })
+    expect(s.get(ids.ravi!)).toEqual({ lifetime: 0, match: 0 })
+
+    // a fan who comes back gets its standing with the questions
+    engine.closeSession(asha.session)
+    const again = fan('asha')
+    engine.qzload(again.session, [ids.asha, matchId, String(MUMBAI)])
+    const [list] = (await again.link.next('c_qzload')) as [QuizWire[]]
+    expect(list.find((x) => x.q.id === q.id)!.s).toEqual({ st: 'c', mid: 1, cid: 1, scr: 10 })
+    await engine.shutdown()
+  })
+
+  it('scores an answer stored before a restart', async () => {
+    const first = setup()
+    const dev = first.fan('dev')
+    first.engine.gameon(dev.session, [ids.dev, matchId, String(CHENNAI), {}])
+    await dev.link.next('c_gameon')
+    const q = await (await first.engine.live(T, matchId))!.putQuestion(CHENNAI, { text: 'Fifty in this over?', choices: ['Yes', 'No'], points: 7 })
+    first.engine.answer(dev.session, [q.id, 2])
+    await dev.link.next('c_answer')
+    await first.engine.shutdown()
+
+    const second = setup()
+    const back = second.fan('dev')
+    second.engine.gameon(back.session, [ids.dev, matchId, String(CHENNAI), {}])
+    await back.link.next('c_gameon')
+    expect(await (await second.engine.live(T, matchId))!.closeQuestion(q.id, 2)).toEqual({ scored: true, answered: 1, right: 1 })
+    const [upd] = (await back.link.next('c_qz_upd')) as [QuizWire]
+    expect(upd.s).toEqual({ st: 'c', mid: 2, cid: 2, scr: 7 })
+    expect(upd.p).toBe(1)
+    expect((await back.link.next('c_score')).slice(1)).toEqual([7, 7, 7])
+    await second.engine.shutdown()
+  })
+
+  it.each([
+    ['no token', null, (id: number) => [id, 'M', String(MUMBAI), {}], 'not signed in'],
+    ['someone else\'s id', 'ravi', (id: number) => [id, 'M', String(MUMBAI), {}], 'not your player id'],
+    ['a team not in the match', 'asha', (id: number) => [id, 'M', '1', {}], 'team not in this match'],
+    ['a match that is not active', 'asha', (id: number) => [id, 'IDLE', String(MUMBAI), {}], 'match not active'],
+    ['a match of nobody', 'asha', (id: number) => [id, 987654, String(MUMBAI), {}], 'no such match'],
+    ['garbage', 'asha', () => [{ x: 1 }, null], 'bad arguments'],
+  ] as const)('refuses a gameon with %s', async (_name, signedIn, args, reason) => {
+    const { engine, fan } = setup()
+    const f = fan('asha', signedIn === null ? null : ids[signedIn]!)
+    const a = args(ids.asha!).map((v) => (v === 'M' ? matchId : v === 'IDLE' ? idle : v))
+    engine.gameon(f.session, a)
+    expect(await f.link.next('c_error')).toEqual([reason])
+    expect(f.link.all('c_gameon')).toEqual([])
+    engine.qzload(f.session, a.slice(0, 3))
+    expect(await f.link.next('c_error')).toEqual([reason])
+    expect(f.link.heard.find((h) => h.event === 'c_error' && h.channel === 'quiz')).toBeTruthy()
+    engine.answer(f.session, [1, 1])
+    expect(await f.link.next('c_error')).toEqual([signedIn === null ? 'not signed in' : 'join a team first'])
+    await engine.shutdown()
+  })
+
+  it('refuses answers of the wrong team, for unknown choices, and too fast', async () => {
+    const { engine, fan } = setup()
+    const meera = fan('meera')
+    engine.gameon(meera.session, [ids.meera, matchId, String(CHENNAI), {}])
+    await meera.link.next('c_gameon')
+    const live = (await engine.live(T, matchId))!
+    const mq = await live.putQuestion(MUMBAI, { text: 'Mumbai only', choices: ['a', 'b'], points: 10 })
+    const cq = await live.putQuestion(CHENNAI, { text: 'Chennai only', choices: ['a', 'b', 'c'], points: 10 })
+    const cases: [unknown[], string][] = [
+      [[mq.id, 1], 'question is for the other team'],
+      [[cq.id, 4], 'no such choice'],
+      [[999999, 1], 'no such question'],
+      [['x', 1], 'bad arguments'],
+    ]
+    for (const [args, reason] of cases) {
+      engine.answer(meera.session, args)
+      expect(await meera.link.next('c_error')).toEqual([reason])
+    }
+    for (let i = 0; i < 20; i++) engine.answer(meera.session, [cq.id, (i % 3) + 1])
+    expect(meera.link.all('c_error').some((h) => h.args[0] === 'too many answers, slow down')).toBe(true)
+    await engine.shutdown()
+  })
+})

@@ -1,0 +1,214 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { TokenOwner } from '../db/tokens'
+import { storeAnswers } from '../db/questions'
+import { rtErrors, type RtErrorCode } from '../errors'
+import { AnswerQueue, type AnswerQueueOptions } from './answer-queue'
+import { FanSession } from './fan-session'
+import { LiveMatch, isRefusal, type EngineCore, type Logger } from './live-match'
+import { noBroadcast, type Broadcast, type FanLink } from './ports'
+
+export interface EngineOptions {
+  kysely: Kysely<Database>
+  log: Logger
+  /** coalescing window of "c_qstats", ms. Default 1000. */
+  statsIntervalMs?: number
+  answerQueue?: AnswerQueueOptions
+}
+
+/** A positive whole id, as a number or its decimal text (the app sends both). */
+function wireId(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : undefined
+  if (typeof v === 'string' && /^[1-9]\d{0,14}$/.test(v.trim())) return Number(v.trim())
+  return undefined
+}
+
+/**
+ * The live quiz of this server process: the live matches (opened on first use),
+ * the connected fans, the answer write queue, and the fans' requests from the
+ * real-time channels. A refused request is answered with "c_error" on the channel
+ * it came on and changes nothing.
+ */
+export class QuizEngine implements EngineCore {
+  readonly kysely: Kysely<Database>
+  readonly log: Logger
+  readonly answers: AnswerQueue
+  readonly lifetime = new Map<number, number>()
+  readonly statsIntervalMs: number
+  closeSeq = 0
+  broadcast: Broadcast = noBroadcast
+  private readonly matches = new Map<number, LiveMatch>()
+  private readonly opening = new Map<number, Promise<LiveMatch | undefined>>()
+  private readonly sessions = new Set<FanSession>()
+  private readonly online = new Map<number, number>()
+
+  constructor(opts: EngineOptions) {
+    this.kysely = opts.kysely
+    this.log = opts.log
+    this.statsIntervalMs = opts.statsIntervalMs ?? 1000
+    this.answers = new AnswerQueue((rows) => storeAnswers(this.kysely, rows), opts.answerQueue)
+  }
+
+  setBroadcast(b: Broadcast): void {
+    this.broadcast = b
+  }
+
+  /** The live unit of a match that is not closed, opened from storage on first use. */
+  async live(tenant: string, matchId: number): Promise<LiveMatch | undefined> {
+    const m = this.matches.get(matchId)
+    if (m) return m.tenant === tenant ? m : undefined
+    let p = this.opening.get(matchId)
+    if (!p) {
+      p = LiveMatch.open(this, tenant, matchId).then((lm) => {
+        if (lm) this.matches.set(matchId, lm)
+        return lm
+      }).finally(() => this.opening.delete(matchId))
+      this.opening.set(matchId, p)
+    }
+    const opened = await p
+    return opened && opened.tenant === tenant ? opened : undefined
+  }
+
+  /** The live unit if it is open already (no storage access). */
+  liveIfOpen(tenant: string, matchId: number): LiveMatch | undefined {
+    const m = this.matches.get(matchId)
+    return m && m.tenant === tenant ? m : undefined
+  }
+
+  matchEnded(m: LiveMatch): void {
+    if (this.matches.get(m.id) === m) this.matches.delete(m.id)
+  }
+
+  isOnline(_tenant: string, playerId: number): boolean {
+    return (this.online.get(playerId) ?? 0) > 0
+  }
+
+  friendsAdded(tenant: string, playerId: number, friends: number[]): void {
+    if (friends.length === 0) return
+    for (const m of this.matches.values()) if (m.tenant === tenant) m.friendsAdded(playerId, friends)
+  }
+
+  // ---- connections --------------------------------------------------------------
+
+  openSession(link: FanLink, resolveOwner: () => Promise<TokenOwner | null>): FanSession {
+    const s = new FanSession(link, resolveOwner)
+    this.sessions.add(s)
+    void s.whoami().then((o) => {
+      if (o && !s.closed) this.online.set(o.playerId, (this.online.get(o.playerId) ?? 0) + 1)
+    })
+    return s
+  }
+
+  closeSession(s: FanSession): void {
+    if (s.closed) return
+    s.closed = true
+    this.sessions.delete(s)
+    s.joined?.match.leave(s)
+    if (s.owner) {
+      const n = (this.online.get(s.owner.playerId) ?? 1) - 1
+      if (n > 0) this.online.set(s.owner.playerId, n)
+      else {
+        this.online.delete(s.owner.playerId)
+        this.lifetime.delete(s.owner.playerId)
+      }
+    }
+  }
+
+  get sessionCount(): number {
+    return this.sessions.size
+  }
+
+  // ---- fan requests ---------------------------------------------------------------
+
+  private fanError(s: FanSession, code: RtErrorCode): void {
+    s.link.emitFan('c_error', rtErrors[code])
+  }
+
+  private quizError(s: FanSession, code: RtErrorCode): void {
+    s.link.emitQuiz('c_error', rtErrors[code])
+  }
+
+  private failed(s: FanSession, channel: 'fan' | 'quiz') {
+    return (err: unknown) => {
+      this.log.error({ err }, 'real-time request failed')
+      if (!s.closed) (channel === 'fan' ? s.link.emitFan : s.link.emitQuiz).call(s.link, 'c_error', 'server error, try again')
+    }
+  }
+
+  /** The checks "s gameon" and "s qzload" share; gives the match or the refusal. */
+  private async target(s: FanSession, args: unknown[]): Promise<{ match: LiveMatch; playerId: number; teamId: number } | RtErrorCode> {
+    const owner = await s.whoami()
+    if (!owner) return 'NOT_SIGNED_IN'
+    const playerId = wireId(args[0])
+    const matchId = wireId(args[1])
+    const teamId = wireId(args[2])
+    if (playerId === undefined || matchId === undefined || teamId === undefined) return 'BAD_ARGS'
+    if (playerId !== owner.playerId) return 'NOT_YOUR_ID'
+    const match = await this.live(owner.tenant, matchId)
+    if (!match) return 'NO_MATCH'
+    if (!match.active) return 'MATCH_NOT_ACTIVE'
+    if (!match.hasTeam(teamId)) return 'TEAM_NOT_IN_MATCH'
+    return { match, playerId, teamId }
+  }
+
+  /** "s gameon" (player id, match id, team id, gameon record): join the match for a team. */
+  gameon(s: FanSession, args: unknown[]): void {
+    s.run(async () => {
+      const t = await this.target(s, args)
+      if (typeof t === 'string') return this.fanError(s, t)
+      s.joined?.match.leave(s)
+      const r = await t.match.join(s, t.playerId, t.teamId)
+      if (isRefusal(r)) return this.fanError(s, r.code)
+      s.link.emitFan('c_gameon', r)
+    }, this.failed(s, 'fan'))
+  }
+
+  /** "s qzload" (player id, match id, team id): every question of the team, with this fan's standing. */
+  qzload(s: FanSession, args: unknown[]): void {
+    s.run(async () => {
+      const t = await this.target(s, args)
+      if (typeof t === 'string') return this.quizError(s, t)
+      const r = await t.match.load(t.playerId, t.teamId)
+      if (isRefusal(r)) return this.quizError(s, r.code)
+      s.link.emitQuiz('c_qzload', r)
+    }, this.failed(s, 'quiz'))
+  }
+
+  /** "s endgame": leave the match. */
+  endgame(s: FanSession): void {
+    s.run(async () => {
+      s.joined?.match.leave(s)
+    }, this.failed(s, 'fan'))
+  }
+
+  /** "s answer" (quiz id, choice id). */
+  answer(s: FanSession, args: unknown[]): void {
+    const j = s.joined
+    if (!j) {
+      // tell a fan without a valid token apart from one who has not joined yet
+      void s.whoami().then((o) => this.quizError(s, o ? 'NOT_JOINED' : 'NOT_SIGNED_IN'))
+      return
+    }
+    const questionId = wireId(args[0])
+    const choiceId = wireId(args[1])
+    if (questionId === undefined || choiceId === undefined) return this.quizError(s, 'BAD_ARGS')
+    const r = j.match.acceptAnswer(j.fan, questionId, choiceId)
+    if (!r.ok) this.quizError(s, r.code)
+  }
+
+  // ---- life -----------------------------------------------------------------------
+
+  /** Fans connected to a match, by team. */
+  fanCounts(tenant: string, matchId: number): { total: number; teams: Record<number, number> } {
+    const m = this.liveIfOpen(tenant, matchId)
+    if (!m) return { total: 0, teams: {} }
+    const r = m.record
+    return { total: m.fanCount(), teams: { [r.team1]: m.fanCount(r.team1), [r.team2]: m.fanCount(r.team2) } }
+  }
+
+  /** Stores what is queued and stops every match's timers. */
+  async shutdown(): Promise<void> {
+    await this.answers.flush()
+    for (const m of [...this.matches.values()]) m.dispose()
+  }
+}

@@ -1,0 +1,46 @@
+import type { TokenOwner } from '../db/tokens'
+import { TokenBucket } from '../util/rate-limit'
+import type { FanLink } from './ports'
+import type { LiveMatch, MatchFan } from './live-match'
+
+/** Answers a connection may send: 5 a second on average, bursts of 10. */
+export const ANSWER_RATE = 5
+export const ANSWER_BURST = 10
+
+/**
+ * One real-time connection as the engine knows it: who signed in on it (from its
+ * token), which match and team it plays, and its request queue. Join, load and
+ * leave requests run one after the other so that a quick change of team cannot
+ * finish in the wrong order; answers take the direct path.
+ */
+export class FanSession {
+  readonly bucket = new TokenBucket(ANSWER_RATE, ANSWER_BURST)
+  /** undefined until resolved; null when the connection carries no valid token */
+  owner: TokenOwner | null | undefined
+  joined: { match: LiveMatch; fan: MatchFan } | undefined
+  private ownerPromise: Promise<TokenOwner | null> | undefined
+  private queue: Promise<void> = Promise.resolve()
+  closed = false
+
+  constructor(readonly link: FanLink, private readonly resolveOwner: () => Promise<TokenOwner | null>) {}
+
+  whoami(): Promise<TokenOwner | null> {
+    if (!this.ownerPromise) {
+      this.ownerPromise = this.resolveOwner().then(
+        (o) => (this.owner = o),
+        () => (this.owner = null),
+      )
+    }
+    return this.ownerPromise
+  }
+
+  /** Runs a request after the ones before it on this connection. */
+  run(task: () => Promise<void>, onError: (err: unknown) => void): void {
+    this.queue = this.queue.then(task).catch(onError)
+  }
+
+  /** Resolves when the queued requests are done (tests and shutdown). */
+  idle(): Promise<void> {
+    return this.queue
+  }
+}

@@ -1,0 +1,483 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { matchById, closeMatch as closeMatchRow, updateMatch, type MatchWithTeams } from '../db/matches'
+import {
+  answersOf, cancelQuestion, closeAndScore, editQuestion, insertQuestion, loadMatchQuestions, openAnswers,
+  type QuestionInput, type StoredQuestion,
+} from '../db/questions'
+import { friendIds, playerById, scoresOf, setFavteam } from '../db/players'
+import { saveNews } from '../db/records'
+import { ApiError, rtErrors, type RtErrorCode } from '../errors'
+import { utcTextMs } from '../util/time'
+import type { AnswerQueue } from './answer-queue'
+import type { FanSession } from './fan-session'
+import { matchRoom, teamRoom, type Broadcast } from './ports'
+import { packetTemplate, quizWire, standing, statsWire, type PlayerWire, type QuestionState, type QuizWire } from './wire'
+
+export interface Logger {
+  info(obj: object, msg?: string): void
+  warn(obj: object, msg?: string): void
+  error(obj: object, msg?: string): void
+}
+
+/** What a live match needs from the engine that owns it. */
+export interface EngineCore {
+  readonly kysely: Kysely<Database>
+  readonly log: Logger
+  readonly broadcast: Broadcast
+  readonly answers: AnswerQueue
+  /** lifetime scores of the players connected to this process */
+  readonly lifetime: Map<number, number>
+  /** grows with every scored close, so a score read can tell it may be stale */
+  closeSeq: number
+  readonly statsIntervalMs: number
+  matchEnded(m: LiveMatch): void
+}
+
+/** A fan in this match: one connection playing for one team. */
+export interface MatchFan {
+  readonly session: FanSession
+  readonly playerId: number
+  readonly teamId: number
+  friends: Set<number>
+}
+
+interface LiveQuestion extends QuestionState {
+  /** set from the moment a close starts: no answer is taken any more */
+  closing: boolean
+  /** while open: the stored choice of each fan who answered */
+  answers: Map<number, number>
+  statsTimer: NodeJS.Timeout | undefined
+  lastStatsAt: number
+}
+
+export type Refusal = { ok: false; code: RtErrorCode }
+export type Accepted = { ok: true }
+
+export interface CloseResult {
+  /** false when the question was closed already: nothing was awarded */
+  scored: boolean
+  answered: number
+  right: number
+}
+
+function toLive(q: StoredQuestion): LiveQuestion {
+  let total = 0
+  for (const n of q.counts.values()) total += n
+  return {
+    id: q.id, teamId: q.team_id, text: q.text, created: q.created,
+    status: q.status as LiveQuestion['status'], correct: q.correct_choice, points: q.points,
+    choices: q.choices, counts: q.counts, total,
+    closing: false, answers: new Map(), statsTimer: undefined, lastStatsAt: 0,
+  }
+}
+
+/**
+ * One match while it is live: its questions, the fans in it by team, the answers
+ * on their way, and the timers of the answer statistics. Steps: open, join, put
+ * question, accept answer, close question, leave, dispose.
+ */
+export class LiveMatch {
+  readonly id: number
+  readonly tenant: string
+  private row: MatchWithTeams
+  private readonly questions = new Map<number, LiveQuestion>()
+  private readonly teams = new Map<number, Set<MatchFan>>()
+  private readonly matchScores = new Map<number, number>()
+  private disposed = false
+  /** operator steps run one at a time */
+  private opQueue: Promise<unknown> = Promise.resolve()
+
+  private constructor(private readonly core: EngineCore, row: MatchWithTeams) {
+    this.id = row.id
+    this.tenant = row.tenant
+    this.row = row
+    this.teams.set(row.team1, new Set())
+    this.teams.set(row.team2, new Set())
+  }
+
+  /** Opens a match that is not closed: its questions, their counts and the open answers, from storage. */
+  static async open(core: EngineCore, tenant: string, matchId: number): Promise<LiveMatch | undefined> {
+    const row = await matchById(core.kysely, tenant, matchId)
+    if (!row || row.closed) return undefined
+    const m = new LiveMatch(core, row)
+    for (const q of await loadMatchQuestions(core.kysely, tenant, matchId)) m.questions.set(q.id, toLive(q))
+    for (const a of await openAnswers(core.kysely, tenant, matchId)) m.questions.get(a.question_id)?.answers.set(a.player_id, a.choice_id)
+    return m
+  }
+
+  get record(): MatchWithTeams {
+    return this.row
+  }
+
+  get active(): boolean {
+    return this.row.active === 1 && !this.disposed
+  }
+
+  hasTeam(teamId: number): boolean {
+    return this.teams.has(teamId)
+  }
+
+  fanCount(teamId?: number): number {
+    if (teamId !== undefined) return this.teams.get(teamId)?.size ?? 0
+    let n = 0
+    for (const s of this.teams.values()) n += s.size
+    return n
+  }
+
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.opQueue.then(step, step)
+    this.opQueue = run.catch(() => undefined)
+    return run
+  }
+
+  // ---- fans -------------------------------------------------------------------
+
+  /** Puts a signed-in fan into the match for a team; gives the player record. */
+  async join(session: FanSession, playerId: number, teamId: number): Promise<PlayerWire | Refusal> {
+    if (!this.active) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
+    const team = this.teams.get(teamId)
+    if (!team) return { ok: false, code: 'TEAM_NOT_IN_MATCH' }
+    const player = await playerById(this.core.kysely, this.tenant, playerId)
+    if (!player) return { ok: false, code: 'NOT_SIGNED_IN' }
+    const friends = new Set(await friendIds(this.core.kysely, this.tenant, playerId))
+    await this.loadScores(playerId)
+    await setFavteam(this.core.kysely, this.tenant, playerId, teamId)
+    if (!this.active) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
+    if (session.closed) return { ok: false, code: 'NOT_SIGNED_IN' }
+    const fan: MatchFan = { session, playerId, teamId, friends }
+    team.add(fan)
+    session.joined = { match: this, fan }
+    session.link.join(matchRoom(this.id))
+    session.link.join(teamRoom(this.id, teamId))
+    return {
+      uid: playerId, firstname: player.firstname, lastname: player.lastname,
+      score: this.core.lifetime.get(playerId) ?? player.score, gameon: true, favteam: teamId,
+    }
+  }
+
+  /** Reads a fan's scores, again if a close was scored meanwhile. */
+  private async loadScores(playerId: number): Promise<void> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const seq = this.core.closeSeq
+      const s = (await scoresOf(this.core.kysely, this.tenant, this.id, [playerId])).get(playerId) ?? { lifetime: 0, match: 0 }
+      if (seq === this.core.closeSeq) {
+        this.core.lifetime.set(playerId, s.lifetime)
+        this.matchScores.set(playerId, s.match)
+        return
+      }
+    }
+  }
+
+  leave(session: FanSession): void {
+    const j = session.joined
+    if (!j || j.match !== this) return
+    this.teams.get(j.fan.teamId)?.delete(j.fan)
+    session.joined = undefined
+    session.link.leave(matchRoom(this.id))
+    session.link.leave(teamRoom(this.id, j.fan.teamId))
+    if (!this.hasPlayer(j.fan.playerId)) this.matchScores.delete(j.fan.playerId)
+  }
+
+  hasPlayer(playerId: number): boolean {
+    for (const set of this.teams.values()) for (const f of set) if (f.playerId === playerId) return true
+    return false
+  }
+
+  friendsAdded(playerId: number, friends: number[]): void {
+    for (const set of this.teams.values()) {
+      for (const f of set) {
+        if (f.playerId === playerId) for (const x of friends) f.friends.add(x)
+        else if (friends.includes(f.playerId)) f.friends.add(playerId)
+      }
+    }
+  }
+
+  /** Every question of a team with this fan's standing, oldest first. */
+  async load(playerId: number, teamId: number): Promise<QuizWire[] | Refusal> {
+    if (!this.active) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
+    if (!this.teams.has(teamId)) return { ok: false, code: 'TEAM_NOT_IN_MATCH' }
+    const mine = await answersOf(this.core.kysely, this.tenant, this.id, teamId, playerId)
+    const out: QuizWire[] = []
+    for (const q of this.questions.values()) {
+      if (q.teamId !== teamId) continue
+      out.push(quizWire(q, standing(q, mine.get(q.id))))
+    }
+    return out.sort((a, b) => a.q.id - b.q.id)
+  }
+
+  // ---- answers ----------------------------------------------------------------
+
+  /**
+   * Takes a fan's answer to an open question of its team. The fan hears "c_answer"
+   * once the answer is stored; the team's statistics follow, coalesced.
+   */
+  acceptAnswer(fan: MatchFan, questionId: number, choiceId: number): Accepted | Refusal {
+    const q = this.questions.get(questionId)
+    if (!q) return { ok: false, code: 'NO_QUESTION' }
+    if (q.status !== 'o' || q.closing) return { ok: false, code: 'QUESTION_CLOSED' }
+    if (!this.active) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
+    if (q.teamId !== fan.teamId) return { ok: false, code: 'NOT_YOUR_TEAM' }
+    if (!q.choices.some((c) => c.id === choiceId)) return { ok: false, code: 'NO_CHOICE' }
+    if (!fan.session.bucket.take()) return { ok: false, code: 'TOO_FAST' }
+    const row = { tenant: this.tenant, question_id: q.id, player_id: fan.playerId, choice_id: choiceId, answered: utcTextMs(), points: null }
+    this.core.answers.add(row, (err) => {
+      if (err) {
+        this.core.log.error({ err, questionId, playerId: fan.playerId }, 'answer not stored')
+        fan.session.link.emitQuiz('c_error', rtErrors.NOT_STORED)
+        return
+      }
+      this.countStored(q, fan.playerId, choiceId)
+      fan.session.link.emitQuiz('c_answer', q.id, choiceId)
+      this.statsChanged(q)
+    })
+    return { ok: true }
+  }
+
+  /** Brings the counts up to date with an answer that storage now holds. */
+  private countStored(q: LiveQuestion, playerId: number, choiceId: number): void {
+    const prev = q.answers.get(playerId)
+    if (prev === choiceId) return
+    if (prev !== undefined) q.counts.set(prev, Math.max(0, (q.counts.get(prev) ?? 0) - 1))
+    else q.total++
+    q.counts.set(choiceId, (q.counts.get(choiceId) ?? 0) + 1)
+    q.answers.set(playerId, choiceId)
+  }
+
+  /** "c_qstats" at most once per interval per question; the last state always goes out. */
+  private statsChanged(q: LiveQuestion): void {
+    if (q.statsTimer || q.status !== 'o') return
+    const wait = q.lastStatsAt + this.core.statsIntervalMs - Date.now()
+    if (wait <= 0) {
+      this.sendStats(q)
+      return
+    }
+    q.statsTimer = setTimeout(() => {
+      q.statsTimer = undefined
+      if (q.status === 'o' && !this.disposed) this.sendStats(q)
+    }, wait)
+  }
+
+  private sendStats(q: LiveQuestion): void {
+    q.lastStatsAt = Date.now()
+    this.core.broadcast.emit(teamRoom(this.id, q.teamId), 'c_qstats', statsWire(q))
+  }
+
+  private stopStats(q: LiveQuestion): void {
+    if (q.statsTimer) clearTimeout(q.statsTimer)
+    q.statsTimer = undefined
+  }
+
+  // ---- operator steps ---------------------------------------------------------
+
+  questionsOf(teamId: number): QuestionState[] {
+    return [...this.questions.values()].filter((q) => q.teamId === teamId).sort((a, b) => b.id - a.id)
+  }
+
+  question(id: number): QuestionState | undefined {
+    return this.questions.get(id)
+  }
+
+  putQuestion(teamId: number, input: QuestionInput): Promise<QuestionState> {
+    return this.serial(async () => {
+      if (!this.active) throw new ApiError('OP_NOT_ACTIVE')
+      if (!this.teams.has(teamId)) throw new ApiError('OP_BAD_TEAM')
+      const stored = await insertQuestion(this.core.kysely, this.tenant, this.id, teamId, input)
+      const q = toLive(stored)
+      this.questions.set(q.id, q)
+      this.core.broadcast.emit(teamRoom(this.id, teamId), 'c_qz_new', quizWire(q, { st: 'o' }))
+      return q
+    })
+  }
+
+  editQuestion(id: number, input: Partial<QuestionInput>): Promise<QuestionState> {
+    return this.serial(async () => {
+      const q = this.questions.get(id)
+      if (!q) throw new ApiError('OP_NO_QUESTION')
+      if (q.status !== 'o' || q.closing) throw new ApiError('OP_NOT_OPEN')
+      if (input.choices) {
+        // no new answers for choices about to go away, then let the queued ones land
+        const n = input.choices.length
+        q.choices = q.choices.filter((c) => c.id <= n)
+        await this.core.answers.flush()
+      }
+      if (!(await editQuestion(this.core.kysely, this.tenant, id, input))) throw new ApiError('OP_NOT_OPEN')
+      if (input.text !== undefined) q.text = input.text
+      if (input.points !== undefined) q.points = input.points
+      if (input.choices) {
+        const n = input.choices.length
+        q.choices = input.choices.map((text, i) => ({ id: i + 1, text }))
+        // answers for choices that went away were dropped by storage
+        for (const [pid, c] of q.answers) if (c > n) q.answers.delete(pid)
+        for (const c of [...q.counts.keys()]) if (c > n) { q.total -= q.counts.get(c) ?? 0; q.counts.delete(c) }
+      }
+      // fans keep their own answer: a record without `s.mid` leaves it as it was
+      this.core.broadcast.emit(teamRoom(this.id, q.teamId), 'c_qz_upd', quizWire(q, { st: 'o' }))
+      return q
+    })
+  }
+
+  cancelQuestion(id: number): Promise<QuestionState> {
+    return this.serial(async () => {
+      const q = this.questions.get(id)
+      if (!q) throw new ApiError('OP_NO_QUESTION')
+      if (q.status !== 'o' || q.closing) throw new ApiError('OP_NOT_OPEN')
+      q.closing = true
+      try {
+        await this.core.answers.flush()
+        await cancelQuestion(this.core.kysely, this.tenant, id)
+      } catch (err) {
+        q.closing = false
+        throw err
+      }
+      q.status = 'x'
+      this.stopStats(q)
+      this.dropAnswerState(q)
+      this.core.broadcast.emit(teamRoom(this.id, q.teamId), 'c_qz_upd', quizWire(q, { st: 'x' }))
+      return q
+    })
+  }
+
+  /**
+   * Closes a question with its right choice: stored answers are scored in one
+   * transaction, then every fan of the team hears its own result and score, and
+   * the friends of each fan who answered hear that fan's score.
+   */
+  closeQuestion(id: number, correct: number): Promise<CloseResult> {
+    return this.serial(async () => {
+      const q = this.questions.get(id)
+      if (!q) throw new ApiError('OP_NO_QUESTION')
+      if (q.status !== 'o' || q.closing) return { scored: false, answered: 0, right: 0 }
+      if (!q.choices.some((c) => c.id === correct)) throw new ApiError('BAD_FIELD', 'choice')
+      q.closing = true
+      let scored: boolean
+      try {
+        // every answer taken before this moment is stored, and so is scored
+        await this.core.answers.flush()
+        scored = await closeAndScore(this.core.kysely, this.tenant, id, correct)
+      } catch (err) {
+        q.closing = false
+        throw err
+      }
+      q.status = 'c'
+      q.correct = correct
+      this.stopStats(q)
+      if (!scored) {
+        this.dropAnswerState(q)
+        return { scored: false, answered: 0, right: 0 }
+      }
+      this.core.closeSeq++
+      const answers = q.answers
+      let right = 0
+      for (const [pid, c] of answers) {
+        const pts = c === correct ? q.points : 0
+        if (pts) right++
+        const life = this.core.lifetime.get(pid)
+        if (life !== undefined) this.core.lifetime.set(pid, life + pts)
+        const ms = this.matchScores.get(pid)
+        if (ms !== undefined) this.matchScores.set(pid, ms + pts)
+      }
+      await this.sendResults(q, answers)
+      this.dropAnswerState(q)
+      return { scored: true, answered: answers.size, right }
+    })
+  }
+
+  private async sendResults(q: LiveQuestion, answers: Map<number, number>): Promise<void> {
+    const points = (pid: number): number => (answers.get(pid) === q.correct ? q.points : 0)
+
+    // friends of connected fans who answered, whose scores this process does not hold
+    const wanted = new Set<number>()
+    for (const set of this.teams.values()) for (const f of set) for (const x of f.friends) {
+      if (answers.has(x) && (!this.core.lifetime.has(x) || !this.matchScores.has(x))) wanted.add(x)
+    }
+    const fetched = wanted.size ? await scoresOf(this.core.kysely, this.tenant, this.id, [...wanted]) : new Map()
+    const scoreOf = (pid: number) => ({
+      lifetime: this.core.lifetime.get(pid) ?? fetched.get(pid)?.lifetime ?? 0,
+      match: this.matchScores.get(pid) ?? fetched.get(pid)?.match ?? 0,
+    })
+
+    const encode = this.core.broadcast.encodeFan.bind(this.core.broadcast)
+    const base = quizWire(q, { st: 'c' })
+    const { s: _s, ...rest } = base
+    const head = JSON.stringify(rest).slice(0, -1) + ',"s":'
+    const upd = packetTemplate(encode, 'c_qz_upd')
+    const score = packetTemplate(encode, 'c_score')
+    const frscore = packetTemplate(encode, 'c_frscore')
+    const cid = q.correct ?? 0
+
+    for (const f of this.teams.get(q.teamId) ?? []) {
+      const mine = answers.get(f.playerId)
+      const pts = points(f.playerId)
+      const s = mine === undefined ? `{"st":"c","cid":${cid},"scr":0}` : `{"st":"c","mid":${mine},"cid":${cid},"scr":${pts}}`
+      const sc = scoreOf(f.playerId)
+      f.session.link.writeFan(upd(head + s + '}'))
+      f.session.link.writeFan(score(`${q.id},${sc.lifetime},${sc.match},${pts}`))
+    }
+    for (const set of this.teams.values()) {
+      for (const f of set) {
+        for (const x of f.friends) {
+          if (!answers.has(x)) continue
+          const sc = scoreOf(x)
+          f.session.link.writeFan(frscore(`${x},${q.id},${sc.lifetime},${sc.match},${points(x)}`))
+        }
+      }
+    }
+  }
+
+  private dropAnswerState(q: LiveQuestion): void {
+    q.answers = new Map()
+  }
+
+  news(text: string): Promise<void> {
+    return this.serial(async () => {
+      if (!this.active) throw new ApiError('OP_NOT_ACTIVE')
+      await saveNews(this.core.kysely, this.tenant, this.id, text)
+      this.core.broadcast.emit(matchRoom(this.id), 'c_news', text)
+    })
+  }
+
+  setActive(active: boolean): Promise<void> {
+    return this.serial(async () => {
+      await updateMatch(this.core.kysely, this.tenant, this.id, { active })
+      this.row = { ...this.row, active: active ? 1 : 0 }
+    })
+  }
+
+  /** Refreshes the match record after an edit of its fields. */
+  async reload(): Promise<void> {
+    const row = await matchById(this.core.kysely, this.tenant, this.id)
+    if (row) this.row = row
+  }
+
+  /** Ends the match: open questions are cancelled, fans hear "c_mclosed" and leave. */
+  closeMatch(): Promise<void> {
+    return this.serial(async () => {
+      await this.core.answers.flush()
+      for (const q of this.questions.values()) {
+        if (q.status !== 'o') continue
+        q.closing = true
+        await cancelQuestion(this.core.kysely, this.tenant, q.id)
+        q.status = 'x'
+        this.core.broadcast.emit(teamRoom(this.id, q.teamId), 'c_qz_upd', quizWire(q, { st: 'x' }))
+      }
+      await closeMatchRow(this.core.kysely, this.tenant, this.id)
+      this.row = { ...this.row, active: 0, closed: 1 }
+      this.core.broadcast.emit(matchRoom(this.id), 'c_mclosed', this.id)
+      for (const set of this.teams.values()) for (const f of [...set]) this.leave(f.session)
+      this.dispose()
+    })
+  }
+
+  /** Clears the timers; the match takes no more requests. */
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    for (const q of this.questions.values()) this.stopStats(q)
+    this.core.matchEnded(this)
+  }
+}
+
+export function isRefusal(v: unknown): v is Refusal {
+  return typeof v === 'object' && v !== null && (v as Refusal).ok === false
+}

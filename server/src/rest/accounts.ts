@@ -1,0 +1,149 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import type { PlayerRow } from '../db/schema'
+import { ApiError } from '../errors'
+import {
+  addFriendships, createPlayer, favourites, friendIds, playerByEmail, playerByFbid, playerById, playersByFbids, touchLogin,
+} from '../db/players'
+import { issueToken, revokeToken, verifyToken } from '../db/tokens'
+import { answer, jsonRecord, positiveId, text, validEmail } from './conventions'
+import { tenantOf } from './tenant'
+
+const FBID = /^\d{1,30}$/
+
+/**
+ * The sign-in answer. `lastlogin` is the sign-in before this one. A `token` for the
+ * real-time channels comes with it when `withToken` is set.
+ */
+async function signInAnswer(ctx: AppContext, p: PlayerRow, withToken: boolean): Promise<Record<string, unknown>> {
+  const fav = favourites(p)
+  const body: Record<string, unknown> = {
+    status: 'OK',
+    zorvaneid: p.id,
+    firstname: p.firstname,
+    lastname: p.lastname,
+    joined: p.joined,
+    lastlogin: p.lastlogin,
+    online: ctx.engine.isOnline(p.tenant, p.id),
+    score: p.score,
+    friends: await friendIds(ctx.kysely, p.tenant, p.id),
+    teams: fav.teams,
+    players: fav.players,
+    venues: fav.venues,
+  }
+  await touchLogin(ctx.kysely, p)
+  if (withToken) body.token = await issueToken(ctx.kysely, p.tenant, p.id, ctx.config.tokenTtlMs)
+  return body
+}
+
+interface Registration {
+  firstname: string
+  lastname: string
+  email: string
+}
+
+function registration(req: FastifyRequest): Registration {
+  const body = jsonRecord(req)
+  const firstname = text(body.firstname, { min: 1, max: 60 })
+  const lastname = text(body.lastname ?? '', { max: 60 })
+  const email = text(body.email ?? '', { max: 254 })
+  if (firstname === undefined) throw new ApiError('BAD_FIELD', 'firstname')
+  if (lastname === undefined) throw new ApiError('BAD_FIELD', 'lastname')
+  if (email === undefined || (email !== '' && !validEmail(email))) throw new ApiError('BAD_FIELD', 'email')
+  return { firstname, lastname, email }
+}
+
+function fbidParam(req: FastifyRequest): string {
+  const id = (req.params as { fbid?: string }).fbid ?? ''
+  if (!FBID.test(id)) throw new ApiError('BAD_ID')
+  return id
+}
+
+function emailParam(req: FastifyRequest): string {
+  const e = (req.params as { email?: string }).email ?? ''
+  if (!validEmail(e)) throw new ApiError('BAD_EMAIL')
+  return e
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/login/f/:fbid', async (req, reply) => {
+    const tenant = tenantOf(req)
+    const p = await playerByFbid(ctx.kysely, tenant, fbidParam(req))
+    if (!p) throw new ApiError('NO_PLAYER')
+    return answer(req, reply, await signInAnswer(ctx, p, true))
+  })
+
+  app.post('/register/f/:fbid', async (req, reply) => {
+    const tenant = tenantOf(req)
+    const fbid = fbidParam(req)
+    const r = registration(req)
+    // a Facebook profile may have no address, or one another player registered with
+    const email = r.email && !(await playerByEmail(ctx.kysely, tenant, r.email)) ? r.email : null
+    const p = await createPlayer(ctx.kysely, tenant, { firstname: r.firstname, lastname: r.lastname, email, fbid })
+    if (!p) throw new ApiError('FB_TAKEN')
+    return answer(req, reply, await signInAnswer(ctx, p, true))
+  })
+
+  app.get('/login/e/:email', async (req, reply) => {
+    const tenant = tenantOf(req)
+    const p = await playerByEmail(ctx.kysely, tenant, emailParam(req))
+    if (!p) throw new ApiError('NO_PLAYER')
+    return answer(req, reply, await signInAnswer(ctx, p, true))
+  })
+
+  app.post('/register/e/:email', async (req, reply) => {
+    const tenant = tenantOf(req)
+    const email = emailParam(req)
+    const r = registration(req)
+    if (r.email && r.email.toLowerCase() !== email.toLowerCase()) throw new ApiError('BAD_FIELD', 'email differs from the address')
+    const p = await createPlayer(ctx.kysely, tenant, { firstname: r.firstname, lastname: r.lastname, email })
+    if (!p) throw new ApiError('EMAIL_TAKEN')
+    return answer(req, reply, await signInAnswer(ctx, p, true))
+  })
+
+  // Restore by player id. The id alone proves nothing, so a fresh token comes only
+  // with the player's current one (which it replaces).
+  app.get('/login/:id', async (req, reply) => {
+    const tenant = tenantOf(req)
+    const id = positiveId((req.params as { id: string }).id)
+    if (id === undefined) throw new ApiError('BAD_ID')
+    const p = await playerById(ctx.kysely, tenant, id)
+    if (!p) throw new ApiError('NO_PLAYER')
+    const presented = (req.query as { token?: unknown }).token
+    const owner = typeof presented === 'string' ? await verifyToken(ctx.kysely, presented) : undefined
+    const rotate = owner !== undefined && owner.tenant === tenant && owner.playerId === p.id
+    const body = await signInAnswer(ctx, p, rotate)
+    if (rotate) await revokeToken(ctx.kysely, presented as string)
+    return answer(req, reply, body)
+  })
+
+  app.post('/map', mapFriends)
+  app.post('/map/', mapFriends)
+  async function mapFriends(req: FastifyRequest, reply: import('fastify').FastifyReply) {
+    const tenant = tenantOf(req)
+    const body = jsonRecord(req)
+    const list = body.facebook
+    if (!Array.isArray(list) || list.length > 5000) throw new ApiError('BAD_FIELD', 'facebook')
+    const ids: string[] = []
+    for (const v of list) {
+      const s = typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : v
+      if (typeof s !== 'string' || !FBID.test(s)) throw new ApiError('BAD_FIELD', 'facebook')
+      ids.push(s)
+    }
+    const map = await playersByFbids(ctx.kysely, tenant, [...new Set(ids)])
+    // The caller is known only by its token (an extra member or query parameter);
+    // without one the mapping is answered but no friendship is recorded.
+    const token = body.token ?? (req.query as { token?: unknown }).token
+    const owner = await verifyToken(ctx.kysely, token)
+    if (owner && owner.tenant === tenant && map.size > 0) {
+      const added = await addFriendships(ctx.kysely, tenant, owner.playerId, [...map.values()])
+      ctx.engine.friendsAdded(tenant, owner.playerId, added)
+    }
+    const facebook: Record<string, number> = {}
+    for (const id of ids) {
+      const pid = map.get(id)
+      if (pid !== undefined && pid !== owner?.playerId) facebook[id] = pid
+    }
+    return answer(req, reply, { status: 'OK', facebook })
+  }
+}

@@ -1,0 +1,86 @@
+import type { Broadcast, FanLink } from '../quiz/ports'
+
+export interface Heard {
+  channel: 'fan' | 'quiz'
+  event: string
+  args: unknown[]
+}
+
+/** An in-memory stand-in for the channels: rooms, and what each fan heard. */
+export class FakeHub implements Broadcast {
+  readonly rooms = new Map<string, Set<FakeLink>>()
+
+  emit(room: string, event: string, ...args: unknown[]): void {
+    const text = this.encodeFan(event, ...args)
+    for (const l of this.rooms.get(room) ?? []) l.writeFan(text)
+  }
+
+  encodeFan(event: string, ...args: unknown[]): string {
+    return JSON.stringify({ name: event, args })
+  }
+
+  link(id: string): FakeLink {
+    return new FakeLink(id, this)
+  }
+}
+
+export class FakeLink implements FanLink {
+  readonly heard: Heard[] = []
+  private waiters: { pred: (h: Heard) => boolean; resolve: (h: Heard) => void }[] = []
+
+  constructor(readonly id: string, private readonly hub: FakeHub) {}
+
+  private push(h: Heard): void {
+    this.heard.push(h)
+    this.waiters = this.waiters.filter((w) => {
+      if (!w.pred(h)) return true
+      w.resolve(h)
+      return false
+    })
+  }
+
+  emitFan(event: string, ...args: unknown[]): void {
+    this.push({ channel: 'fan', event, args: JSON.parse(JSON.stringify(args)) })
+  }
+
+  emitQuiz(event: string, ...args: unknown[]): void {
+    this.push({ channel: 'quiz', event, args: JSON.parse(JSON.stringify(args)) })
+  }
+
+  writeFan(packet: string): void {
+    const { name, args } = JSON.parse(packet) as { name: string; args: unknown[] }
+    this.push({ channel: 'fan', event: name, args })
+  }
+
+  join(room: string): void {
+    let s = this.hub.rooms.get(room)
+    if (!s) this.hub.rooms.set(room, (s = new Set()))
+    s.add(this)
+  }
+
+  leave(room: string): void {
+    this.hub.rooms.get(room)?.delete(this)
+  }
+
+  /** Events heard so far with this name. */
+  all(event: string): Heard[] {
+    return this.heard.filter((h) => h.event === event)
+  }
+
+  private readonly cursors = new Map<string, number>()
+
+  /** The next event with this name not taken yet, waiting for it up to `timeoutMs`. */
+  next(event: string, timeoutMs = 2000): Promise<unknown[]> {
+    const n = this.cursors.get(event) ?? 0
+    this.cursors.set(event, n + 1)
+    const have = this.all(event)
+    if (have.length > n) return Promise.resolve(have[n]!.args)
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${this.id}: no ${event} within ${timeoutMs} ms`)), timeoutMs)
+      this.waiters.push({
+        pred: (h) => h.event === event && this.all(event).length > n,
+        resolve: () => { clearTimeout(timer); resolve(this.all(event)[n]!.args) },
+      })
+    })
+  }
+}
