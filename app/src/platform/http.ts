@@ -39,17 +39,25 @@ function xhr(req: HttpRequest, dataType: string): void {
     x = new XMLHttpRequest()
     x.open(method, req.url, true)
     if (req.data !== undefined) x.setRequestHeader('Content-Type', FORM_CONTENT_TYPE)
-    if (req.timeout && req.timeout > 0) x.timeout = req.timeout
   } catch (e) {
     req.error(errorText(e))
     return
   }
   let done = false
+  let timer: ReturnType<typeof setTimeout> | undefined
   const finish = (ok: boolean, value: unknown): void => {
     if (done) return
     done = true
+    if (timer) clearTimeout(timer)
     if (ok) req.success(value)
     else req.error(value as HttpFailure)
+  }
+  // Our own timer rather than xhr.timeout, so every engine times out alike.
+  if (req.timeout && req.timeout > 0) {
+    timer = setTimeout(() => {
+      finish(false, 'timeout')
+      x.abort()
+    }, req.timeout)
   }
   x.onload = () => {
     if (x.status < 200 || x.status >= 300) return finish(false, 'error')
