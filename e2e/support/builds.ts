@@ -44,7 +44,7 @@ export function buildEdition(edition: 'web' | 'device', o: EditionOptions = {}):
       env.ZORVANE_SERVER_HOST = o.serverHost ?? '127.0.0.1'
       env.ZORVANE_SERVER_PORT = String(o.serverPort ?? 8080)
     }
-    await run(process.execPath, [join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--mode', edition, '--logLevel', 'error'], {
+    await run(process.execPath, [join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--mode', edition, '--logLevel', 'error', '--bypass-lock'], {
       cwd: REPO_ROOT,
       env,
     })
@@ -68,7 +68,7 @@ export async function buildOperatorConsole(): Promise<string | undefined> {
   const outDir = join(TMP_DIR, 'operator')
   const marker = join(outDir, `.built-${process.env.E2E_RUN_ID ?? 'none'}`)
   if (process.env.E2E_RUN_ID && existsSync(marker)) return outDir
-  await run(process.execPath, [join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+  await run(process.execPath, [join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
     cwd: REPO_ROOT,
   })
   if (process.env.E2E_RUN_ID) writeFileSync(marker, '')
