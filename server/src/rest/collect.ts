@@ -31,6 +31,9 @@ function wholeNumber(s: string | null): number | null | undefined {
 export function parseHit(line: string, received: string): HitResult {
   if (line.length > 8192) return { ok: false, reason: 'hit too long' }
   const p = new URLSearchParams(line)
+  const keys = [...p.keys()]
+  if (keys.length > 50) return { ok: false, reason: 'too many fields' }
+  if (new Set(keys).size !== keys.length) return { ok: false, reason: 'a field is repeated' }
   if (p.get('v') !== '1') return { ok: false, reason: 'v must be 1' }
   const tid = p.get('tid') ?? ''
   if (!/^UA-\d{1,12}-\d{1,4}$/.test(tid)) return { ok: false, reason: 'bad tid' }

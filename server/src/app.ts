@@ -1,0 +1,158 @@
+import fs from 'node:fs'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyCookie from '@fastify/cookie'
+import fastifyStatic from '@fastify/static'
+import type { ServerConfig } from './config'
+import type { AppContext } from './context'
+import { openDb, type Db } from './db/connect'
+import { migrate } from './db/migrations'
+import { ApiError } from './errors'
+import { QuizEngine } from './quiz/engine'
+import { createChannels } from './rt/channels'
+import type { SioServer } from '../../sio/server'
+import { accountRoutes } from './rest/accounts'
+import { collectRoutes } from './rest/collect'
+import { allowCors, refuse, registerTextBodies } from './rest/conventions'
+import { leaderboardRoutes } from './rest/leaderboard'
+import { matchRoutes } from './rest/matches'
+import { pingRoutes } from './rest/ping'
+import { recordRoutes } from './rest/records'
+import { settingsRoutes } from './rest/settings'
+import { tenantOf } from './rest/tenant'
+import { operatorRoutes } from './operator/routes'
+import { seedDemo } from './demo/seed'
+import { QuizSimulator } from './demo/simulator'
+
+/** The largest body any call takes (a long friends list for `map/`). */
+const BODY_LIMIT = 256 * 1024
+
+export interface Platform {
+  readonly ctx: AppContext
+  readonly sio: SioServer
+  /** Migrates, seeds when configured, starts the simulator when configured. */
+  prepare(): Promise<void>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    platform: Platform
+  }
+}
+
+export interface AppDeps {
+  /** an open database to use instead of the configured one (tests) */
+  db?: Db
+  /** real-time timings (tests make them short) */
+  channels?: Parameters<typeof createChannels>[2]
+}
+
+/** Tokens and sessions must not reach the log through request addresses. */
+function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&]*/g, '$1…')
+}
+
+function hintPage(title: string, command: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
+<style>body{font:16px/1.5 system-ui,sans-serif;max-width:560px;margin:12vh auto;padding:0 20px;color:#14213d}code{background:#f1efe8;padding:2px 6px;border-radius:4px}</style></head>
+<body><h1>${title}</h1><p>The platform server is running, but this part has not been built yet. Run <code>${command}</code> and reload.</p></body></html>`
+}
+
+/** Builds the platform server: REST contract, channels, operator console. Does not listen. */
+export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      stream: process.stderr,
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    logController: new LogController({ disableRequestLogging: config.logLevel !== 'debug' && config.logLevel !== 'trace' }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    forceCloseConnections: true,
+  })
+
+  const db = deps.db ?? openDb(config.databaseUrl)
+  const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs })
+  const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log }
+  const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, ...deps.channels })
+  let simulator: QuizSimulator | undefined
+
+  app.decorate('platform', {
+    ctx,
+    sio,
+    async prepare() {
+      await migrate(db)
+      if (config.seedDemo) await seedDemo(db.kysely)
+      if (config.quizSimulator) {
+        simulator = new QuizSimulator(engine, db.kysely, app.log)
+        await simulator.start()
+      }
+    },
+  } satisfies Platform)
+
+  registerTextBodies(app, BODY_LIMIT)
+  await app.register(fastifyCookie)
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return refuse(req, reply, err)
+    const code = (err as FastifyError).code
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(req, reply, new ApiError('TOO_LARGE'))
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') return refuse(req, reply, new ApiError('BAD_MEDIA'))
+    if ((err as FastifyError).statusCode && (err as FastifyError).statusCode! < 500) return refuse(req, reply, new ApiError('BAD_BODY'))
+    req.log.error({ err }, 'request failed')
+    return refuse(req, reply, new ApiError('INTERNAL'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/operator/api/') || /^\/[^/]+\/svc\//.test(req.url)) return refuse(req, reply, new ApiError('NOT_FOUND'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  // the app's public calls: CORS for the device edition's null origin
+  await app.register(async (pub) => {
+    allowCors(pub)
+    await pub.register(async (svc) => {
+      svc.addHook('onRequest', async (req) => { tenantOf(req) })
+      pingRoutes(svc, ctx)
+      matchRoutes(svc, ctx)
+      leaderboardRoutes(svc, ctx)
+      accountRoutes(svc, ctx)
+      recordRoutes(svc, ctx)
+      svc.options('/*', async (_req, reply) => reply.code(204).send())
+    }, { prefix: '/:tenant/svc' })
+    settingsRoutes(pub, ctx)
+    collectRoutes(pub, ctx)
+    pub.options('/settings/*', async (_req, reply) => reply.code(204).send())
+    pub.options('/collect', async (_req, reply) => reply.code(204).send())
+  })
+
+  // the operator API: same origin, its own cookie, no CORS
+  await app.register(async (op) => operatorRoutes(op, ctx))
+
+  const servesDir = (dir: string) => fs.existsSync(dir) && fs.statSync(dir).isDirectory()
+  if (servesDir(config.operatorRoot)) {
+    await app.register(fastifyStatic, { root: config.operatorRoot, prefix: '/operator/', decorateReply: false, index: 'index.html' })
+  } else {
+    app.get('/operator/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(hintPage('Operator console not built', 'npm run build:operator')))
+  }
+  app.get('/operator', async (_req, reply) => reply.redirect('/operator/', 301))
+  await app.register(fastifyStatic, { root: config.pagesRoot, prefix: '/pages/', decorateReply: false })
+  if (servesDir(config.webRoot)) {
+    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', decorateReply: false, index: 'index.html' })
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(hintPage('Zorvane Livequiz', 'npm run build:web')))
+  }
+
+  sio.attach(app.server)
+
+  app.addHook('onClose', async () => {
+    simulator?.stop()
+    await sio.close()
+    await engine.shutdown()
+    if (!deps.db) await db.close()
+  })
+
+  return app
+}

@@ -1,0 +1,102 @@
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError } from '../errors'
+import { WindowLimiter } from '../util/rate-limit'
+
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, keylen: number, opts: { N: number; r: number; p: number }) => Promise<Buffer>
+const SCRYPT = { N: 16384, r: 8, p: 1 }
+const KEY_LEN = 32
+
+export const SESSION_COOKIE = 'zq_operator'
+const SESSION_TTL_MS = 12 * 3600 * 1000
+
+interface Account {
+  user: string
+  salt: Buffer
+  hash: Buffer
+}
+
+interface OperatorSession {
+  user: string
+  expires: number
+}
+
+/**
+ * Operator accounts (from configuration, kept as scrypt hashes only) and their
+ * sessions. A session is a random id in an HttpOnly, SameSite=Strict cookie;
+ * only its hash is held here. Sign-in attempts are limited per address and per name.
+ */
+export class OperatorAuth {
+  private readonly accounts: Account[] = []
+  private readonly sessions = new Map<string, OperatorSession>()
+  private readonly perAddress = new WindowLimiter(10, 5 * 60_000)
+  private readonly perUser = new WindowLimiter(20, 5 * 60_000)
+  /** a hash to compare against when the name is unknown, so timing says nothing */
+  private readonly dummy: Account = { user: '', salt: randomBytes(16), hash: randomBytes(KEY_LEN) }
+
+  static async create(accounts: { user: string; password: string }[]): Promise<OperatorAuth> {
+    const auth = new OperatorAuth()
+    for (const a of accounts) {
+      const salt = randomBytes(16)
+      auth.accounts.push({ user: a.user, salt, hash: await scrypt(a.password, salt, KEY_LEN, SCRYPT) })
+    }
+    return auth
+  }
+
+  /** Checks a sign-in; gives the session id for the cookie. Throws on refusal. */
+  async signIn(user: unknown, password: unknown, address: string): Promise<{ sid: string; user: string }> {
+    if (!this.perAddress.take(address)) throw new ApiError('RATE_LIMITED')
+    const name = typeof user === 'string' ? user.slice(0, 100) : ''
+    if (!this.perUser.take(name.toLowerCase())) throw new ApiError('RATE_LIMITED')
+    const pw = typeof password === 'string' ? password.slice(0, 1000) : ''
+    let found: Account | undefined
+    for (const a of this.accounts) if (sameText(a.user, name)) found = a
+    const acct = found ?? this.dummy
+    const hash = await scrypt(pw, acct.salt, KEY_LEN, SCRYPT)
+    if (!found || !timingSafeEqual(hash, acct.hash)) throw new ApiError('OP_BAD_LOGIN')
+    this.perUser.reset(name.toLowerCase())
+    const sid = randomBytes(32).toString('base64url')
+    this.sessions.set(digest(sid), { user: found.user, expires: Date.now() + SESSION_TTL_MS })
+    return { sid, user: found.user }
+  }
+
+  signOut(sid: string | undefined): void {
+    if (sid) this.sessions.delete(digest(sid))
+  }
+
+  whoIs(sid: string | undefined): string | undefined {
+    if (!sid || sid.length > 100) return undefined
+    const key = digest(sid)
+    const s = this.sessions.get(key)
+    if (!s) return undefined
+    if (s.expires < Date.now()) {
+      this.sessions.delete(key)
+      return undefined
+    }
+    return s.user
+  }
+
+  /** A preHandler for the operator API: the signed-in operator, or a refusal. */
+  guard = async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const user = this.whoIs(req.cookies[SESSION_COOKIE])
+    if (!user) throw new ApiError('OP_SIGN_IN')
+    // the cookie is SameSite=Strict; a foreign Origin on a change is refused as well
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      const origin = req.headers.origin
+      if (origin !== undefined && origin !== `${req.protocol}://${req.headers.host}`) throw new ApiError('OP_FORBIDDEN')
+    }
+    ;(req as FastifyRequest & { operator?: string }).operator = user
+  }
+}
+
+function digest(s: string): string {
+  return createHash('sha256').update(s).digest('hex')
+}
+
+/** Constant-time comparison of two texts of any length. */
+function sameText(a: string, b: string): boolean {
+  const ha = createHash('sha256').update(a).digest()
+  const hb = createHash('sha256').update(b).digest()
+  return timingSafeEqual(ha, hb)
+}

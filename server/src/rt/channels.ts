@@ -1,0 +1,100 @@
+import type { Kysely } from 'kysely'
+import { createSioServer, type SioServer, type SioSocket } from '../../../sio/server'
+import type { Database } from '../db/schema'
+import { verifyToken } from '../db/tokens'
+import type { QuizEngine } from '../quiz/engine'
+import type { FanSession } from '../quiz/fan-session'
+import type { FanLink } from '../quiz/ports'
+
+export interface ChannelOptions {
+  /** ms between heartbeats on websocket. Default 25000. */
+  heartbeatInterval?: number
+  heartbeatTimeout?: number
+  closeTimeout?: number
+  pollingDuration?: number
+}
+
+interface Entry {
+  session: FanSession
+  fan: SioSocket | undefined
+  quiz: SioSocket | undefined
+}
+
+/**
+ * The two real-time channels, `/f` (fan) and `/qz` (quiz), under the resource `rt`,
+ * wired to the engine. Both namespaces of one connection share one engine session,
+ * whose player comes from the handshake's `token`.
+ */
+export function createChannels(engine: QuizEngine, kysely: Kysely<Database>, opts: ChannelOptions = {}): SioServer {
+  const sio = createSioServer({
+    resource: 'rt',
+    heartbeatInterval: opts.heartbeatInterval ?? 25_000,
+    heartbeatTimeout: opts.heartbeatTimeout ?? 60_000,
+    closeTimeout: opts.closeTimeout ?? 60_000,
+    pollingDuration: opts.pollingDuration ?? 20_000,
+    // the app's packets are tiny; nothing legitimate comes near this
+    maxPacketBytes: 16 * 1024,
+  })
+  const fans = sio.of('/f')
+  const quiz = sio.of('/qz')
+
+  engine.setBroadcast({
+    emit: (room, event, ...args) => fans.to(room).emit(event, ...args),
+    encodeFan: (event, ...args) => fans.encodeEvent(event, ...args),
+  })
+
+  const entries = new Map<string, Entry>()
+
+  const entryFor = (socket: SioSocket): Entry => {
+    let e = entries.get(socket.id)
+    if (e) return e
+    const token = socket.handshake.query.token
+    const link: FanLink = {
+      id: socket.id,
+      emitFan: (event, ...args) => entry.fan?.emit(event, ...args),
+      emitQuiz: (event, ...args) => entry.quiz?.emit(event, ...args),
+      writeFan: (packet) => entry.fan?.writePacket(packet),
+      join: (room) => entry.fan?.join(room),
+      leave: (room) => entry.fan?.leave(room),
+    }
+    const entry: Entry = {
+      session: engine.openSession(link, async () => (await verifyToken(kysely, token)) ?? null),
+      fan: undefined,
+      quiz: undefined,
+    }
+    entries.set(socket.id, entry)
+    return (e = entry)
+  }
+
+  const gone = (socket: SioSocket, which: 'fan' | 'quiz') => () => {
+    const e = entries.get(socket.id)
+    if (!e || e[which] !== socket) return
+    e[which] = undefined
+    // the rooms live on the fan channel: without it the fan is out of the game
+    if (which === 'fan') engine.endgame(e.session)
+    if (!e.fan && !e.quiz) {
+      entries.delete(socket.id)
+      engine.closeSession(e.session)
+    }
+  }
+
+  const safeArgs = (args: unknown[]): unknown[] => (Array.isArray(args) ? args : [])
+
+  fans.on('connection', (socket) => {
+    const e = entryFor(socket)
+    e.fan = socket
+    socket.on('s gameon', (...args: unknown[]) => engine.gameon(e.session, safeArgs(args)))
+    socket.on('s endgame', () => engine.endgame(e.session))
+    socket.on('disconnect', gone(socket, 'fan'))
+  })
+
+  quiz.on('connection', (socket) => {
+    const e = entryFor(socket)
+    e.quiz = socket
+    socket.on('s qzload', (...args: unknown[]) => engine.qzload(e.session, safeArgs(args)))
+    socket.on('s answer', (...args: unknown[]) => engine.answer(e.session, safeArgs(args)))
+    socket.on('disconnect', gone(socket, 'quiz'))
+  })
+
+  return sio
+}
