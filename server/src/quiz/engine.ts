@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { TokenOwner } from '../db/tokens'
 import { storeAnswers } from '../db/questions'
+import { matchById } from '../db/matches'
 import { rtErrors, type RtErrorCode } from '../errors'
 import { AnswerQueue, type AnswerQueueOptions } from './answer-queue'
 import { FanSession } from './fan-session'
@@ -145,7 +146,7 @@ export class QuizEngine implements EngineCore {
     if (playerId === undefined || matchId === undefined || teamId === undefined) return 'BAD_ARGS'
     if (playerId !== owner.playerId) return 'NOT_YOUR_ID'
     const match = await this.live(owner.tenant, matchId)
-    if (!match) return 'NO_MATCH'
+    if (!match) return (await matchById(this.kysely, owner.tenant, matchId)) ? 'MATCH_NOT_ACTIVE' : 'NO_MATCH'
     if (!match.active) return 'MATCH_NOT_ACTIVE'
     if (!match.hasTeam(teamId)) return 'TEAM_NOT_IN_MATCH'
     return { match, playerId, teamId }
