@@ -7,5 +7,9 @@ import { TMP_DIR } from './paths'
 export default async function globalSetup(): Promise<void> {
   mkdirSync(TMP_DIR, { recursive: true })
   process.env.E2E_RUN_ID ??= String(Date.now())
-  await Promise.all([buildEdition('web', { installation: 'vyk' }), buildEdition('web', { installation: 'zorvane' }), buildOperatorConsole()])
+  await Promise.all([buildEdition('web', { installation: 'vyk' }), buildEdition('web', { installation: 'zorvane' }), buildOperatorConsole().catch((e: unknown) => {
+      // Only the console's own tests need it; they fail on their own.
+      console.warn(`operator console did not build: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
+    }),
+  ])
 }

@@ -29,7 +29,7 @@ export const OPERATOR_TEST_PASSWORD = 'operator-test-pass'
 
 export async function startServer(opts: StartServerOptions = {}): Promise<StartedServer> {
   const webRoot = await buildEdition('web', { installation: opts.installation ?? 'vyk' })
-  const operatorRoot = await buildOperatorConsole()
+  const operatorRoot = await buildOperatorConsole().catch(() => undefined)
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zorvane-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
