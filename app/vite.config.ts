@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from './src/core/build-settings'
+import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from './src/core/build-settings.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
