@@ -1,0 +1,18 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The operator console: a second Vite entry, served by the platform server at /operator/.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: '/operator/',
+  plugins: [vue()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+  },
+  server: {
+    // `vite --config server/operator/vite.config.ts` during development, against a server on 8080
+    proxy: { '/operator/api': 'http://127.0.0.1:8080' },
+  },
+})
