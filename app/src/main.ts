@@ -8,6 +8,7 @@ import { configureModules } from './core/modules'
 import { startModule } from './core/startup'
 import { zg } from './core/zg'
 import { selectBridge } from './platform/select-bridge'
+import { setupRealtime } from './rt/zorvane'
 import { applyTheme } from './themes/apply-theme'
 
 const build = buildSettings()
@@ -15,6 +16,7 @@ setupEnvironment(zg, build, window.location)
 ;(window as unknown as { zg: typeof zg }).zg = zg
 zg.bridge = selectBridge(zg.isApp)
 applyTheme(zg.installation)
+setupRealtime()
 wireMessageBox()
 configureModules()
 void startModule()

@@ -3,8 +3,14 @@
 // object (names are unique across them), then the derived values that span
 // pages.
 import { reactive } from 'vue'
+import { createLoginVM } from '../accounts/login-vm'
+import { createChooseFriendsVM } from '../play/choose-friends-vm'
+import { createLaunchVM } from '../play/launch-vm'
+import { createPlayDerived, createPlayVM } from '../play/play-vm'
 import { createGlobalVM } from './global-vm'
+import { createFooterVM } from './footer-vm'
 import { createHeaderVM } from './header-vm'
+import { createHomeVM } from './home-vm'
 import { createPlaceholderVMs } from './placeholder-vms'
 import type { ZVM, ZVMParts } from './zvm-types'
 
@@ -12,6 +18,12 @@ import type { ZVM, ZVMParts } from './zvm-types'
 const PARTS: Array<() => object> = [
   createGlobalVM,
   createHeaderVM,
+  createFooterVM,
+  createHomeVM,
+  createLaunchVM,
+  createPlayVM,
+  createLoginVM,
+  createChooseFriendsVM,
   // Pages not built yet keep a simple build operation until their own view model arrives.
   createPlaceholderVMs,
 ]
@@ -24,7 +36,15 @@ export function composeZVM(): ZVM {
       if (!(name in members)) members[name] = value
     }
   }
-  return reactive(members as unknown as ZVMParts) as ZVM
+  const zvm = reactive(members as unknown as ZVMParts) as ZVM
+  addCrossPageDerived(zvm)
+  return zvm
+}
+
+// Derived values that read fields of more than one page, added once every
+// page's members are in place.
+function addCrossPageDerived(zvm: ZVM): void {
+  Object.assign(zvm, createPlayDerived(zvm))
 }
 
 function isPlaceholder(create: () => object): boolean {

@@ -1,0 +1,422 @@
+// The play page's part of the composed view model: the live match, the team
+// the fan plays for, observable copies of that team's questions, the scores
+// of the fan and the chosen friends, and the news ticker. The real-time
+// handlers, the game-on check, the play screen's taps and the connectivity
+// check call its operations; the screen is bound to its fields.
+import { computed, reactive, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { sortJson } from '../cricket/sort-json'
+import { debugLevel, debugMsg } from '../core/debug-log'
+import { containerId } from '../core/global-vm'
+import { inAppNotification } from '../core/in-app-notification'
+import { showMessage, zorvaneMsgType } from '../core/message-box'
+import { actionComplete, actionStarted, waitFor } from '../core/pending'
+import { gotoPageAction } from '../core/util'
+import { zg } from '../core/zg'
+import { looseEq, type Id } from '../rt/ids'
+import type { UserQuiz } from '../rt/records'
+import { zq } from '../rt/zorvane'
+import { createGameOnChecker, type MatchRecord } from './game-on'
+import { sanitizeMarkup } from './markup'
+import { playScreen } from './play-screen'
+
+export const PLAY_TITLE = 'Livequiz'
+export const NO_QUESTIONS_YET = 'No questions for this team yet'
+export const NEW_QUIZ_TEXT = 'New Livequiz Question Added'
+export const UPDATED_QUIZ_TEXT = 'A Livequiz Question Has Been Modified'
+export const NOTIFICATION_TITLE = 'New Q'
+export const UNKNOWN_QUIZ_TEXT = 'Oops! Got an update for an unknown quiz, ignoring'
+export const MATCH_CLOSED_TEXT = 'The current Livequiz match is closed, please join us for the next one. Thank you!'
+
+/** The pane slides out before its content goes. */
+export const CLOSE_QUESTION_MS = 500
+/** How long the tickers run to advance by one line. */
+export const TICKER_STEP_MS = 100
+/** The two counts settle this long after the last change. */
+export const COUNTS_SETTLE_MS = 1
+
+export type TickerClass = 'tickerOne' | 'tickerTwo'
+
+export interface QuestionStatus {
+  /** "o", "c", "x", or empty for a question whose status letter was none of them. */
+  value: string
+  desc: string
+}
+
+export interface ChoiceCopy {
+  choiceid: Id
+  choicetext: string
+  responses: number
+  responsesPercent: string
+}
+
+export interface QuizCopy {
+  quizid: Id
+  quiztext: string
+  createdon: string
+  responses: number
+  myanswer: Id
+  correctanswer: Id
+  score: number
+  status: QuestionStatus
+  choices: ChoiceCopy[]
+  visible: boolean
+}
+
+export interface PlayVM {
+  gameOn: Ref<boolean>
+  gameOnCalled: Ref<boolean>
+  matchInfo: Ref<MatchRecord | undefined>
+  team1: Ref<Id | undefined>
+  team2: Ref<Id | undefined>
+  team1name: Ref<string | undefined>
+  team2name: Ref<string | undefined>
+  playingFor: Ref<Id>
+  noQuestionsForTeam: Ref<string>
+  quizArray: Ref<QuizCopy[]>
+  currQuizId: Ref<Id>
+  showAnswerPane: Ref<boolean>
+  currentTicker: Ref<TickerClass>
+  noOfQuestions: Readonly<Ref<number>>
+  noOfQuestionsOpenUnanswered: Readonly<Ref<number>>
+
+  setMatchInfo(match: MatchRecord): void
+  unsetMatchInfo(): void
+  buildPlayPage(option?: string): void
+  playForTeam(teamId: Id): void
+  reconnectRT(): void
+  showQuestion(quizId: Id): void
+  closeQuestion(): void
+  choiceClicked(choiceId: number): void
+  loadQuiz(list: UserQuiz[]): void
+  addQuiz(question: UserQuiz): void
+  updateQuiz(question: UserQuiz): void
+  answeredQuiz(question: UserQuiz): void
+  setQuizParams(question: UserQuiz): void
+  updateFriendScore(playerId: Id, lifetime: number | undefined, match: number): void
+  updateMyScore(quizId: Id | null, lifetime: number, match: number, quizScore: number): void
+  getChoiceText(position: number, choiceId: Id): string
+  updateTicker(item: string): void
+  matchClosed(matchId: Id): void
+}
+
+/** Derived values that read more than the play page's own fields. */
+export interface PlayDerived {
+  getPlayingForTeam: ComputedRef<string>
+}
+
+const none = (id: unknown): boolean => id === undefined || id === null || id === '' || looseEq(id, 0)
+
+function statusOf(q: UserQuiz): QuestionStatus {
+  return q.qstatus ? { value: q.qstatus.value, desc: q.qstatus.desc } : { value: '', desc: '' }
+}
+
+function choiceCopies(q: UserQuiz): ChoiceCopy[] {
+  return q.choices.map((c) => ({
+    choiceid: c.choiceid,
+    choicetext: c.choicetext,
+    responses: c.responses,
+    responsesPercent: c.responsesPercent ?? '',
+  }))
+}
+
+function toCopy(q: UserQuiz): QuizCopy {
+  return reactive<QuizCopy>({
+    quizid: q.quizid,
+    quiztext: q.quiztext,
+    createdon: q.createdon,
+    responses: q.responses,
+    myanswer: q.myanswer ?? 0,
+    correctanswer: q.correctanswer ?? 0,
+    score: q.score ?? 0,
+    status: statusOf(q),
+    choices: choiceCopies(q),
+    visible: q.visible ?? true,
+  }) as QuizCopy
+}
+
+function copyOnto(copy: QuizCopy, q: UserQuiz): void {
+  const tapped = copy.myanswer
+  copy.quizid = q.quizid
+  copy.quiztext = q.quiztext
+  copy.createdon = q.createdon
+  copy.responses = q.responses
+  copy.myanswer = q.myanswer ?? 0
+  // The fan's own tap shows until the server confirms it; an update that
+  // arrives first (stats, say) must not wipe it while the question is open.
+  if (q.qstatus?.value === 'o' && none(q.myanswer) && !none(tapped)) copy.myanswer = tapped
+  copy.correctanswer = q.correctanswer ?? 0
+  copy.score = q.score ?? 0
+  const status = statusOf(q)
+  copy.status.value = status.value
+  copy.status.desc = status.desc
+  copy.choices = choiceCopies(q)
+  copy.visible = q.visible ?? true
+}
+
+function countOpenUnanswered(list: readonly QuizCopy[]): number {
+  let n = 0
+  for (const q of list) if (q.status.value === 'o' && none(q.myanswer)) n++
+  return n
+}
+
+/** The team name of `playingFor` in the match; empty without a match. */
+export function playingForTeam(vm: { matchInfo: MatchRecord | undefined; playingFor: Id }): string {
+  const m = vm.matchInfo
+  if (!m) return ''
+  return looseEq(vm.playingFor, m.team1) ? m.team1name : m.team2name
+}
+
+export function createPlayDerived(vm: { matchInfo: MatchRecord | undefined; playingFor: Id }): PlayDerived {
+  return { getPlayingForTeam: computed(() => playingForTeam(vm)) }
+}
+
+/** Sign-out clears the play state: no questions, none open, no team. */
+export function resetPlayState(): void {
+  const vm = zg.zVM
+  if (!vm) return
+  vm.quizArray.splice(0)
+  vm.currQuizId = 0
+  vm.showAnswerPane = false
+  vm.playingFor = 0
+}
+
+export function createPlayVM(): PlayVM {
+  const gameOn = ref(false)
+  const gameOnCalled = ref(false)
+  const matchInfo = ref<MatchRecord | undefined>(undefined)
+  const team1 = ref<Id | undefined>(undefined)
+  const team2 = ref<Id | undefined>(undefined)
+  const team1name = ref<string | undefined>(undefined)
+  const team2name = ref<string | undefined>(undefined)
+  const playingFor = ref<Id>(0)
+  const noQuestionsForTeam = ref('...')
+  const quizArray = ref<QuizCopy[]>([])
+  const currQuizId = ref<Id>(0)
+  const showAnswerPane = ref(false)
+  const currentTicker = ref<TickerClass>('tickerTwo')
+  const noOfQuestions = ref(0)
+  const noOfQuestionsOpenUnanswered = ref(0)
+
+  // A burst of changes gives one recount, COUNTS_SETTLE_MS after the last.
+  let countTimer: ReturnType<typeof setTimeout> | undefined
+  watch(
+    () => [quizArray.value.length, countOpenUnanswered(quizArray.value)],
+    () => {
+      clearTimeout(countTimer)
+      countTimer = setTimeout(() => {
+        noOfQuestions.value = quizArray.value.length
+        noOfQuestionsOpenUnanswered.value = countOpenUnanswered(quizArray.value)
+      }, COUNTS_SETTLE_MS)
+    },
+  )
+
+  let closeTimer: ReturnType<typeof setTimeout> | undefined
+
+  // The last copy with this quiz id, compared loosely.
+  const findCopy = (quizId: Id): QuizCopy | undefined => {
+    const list = quizArray.value
+    for (let i = list.length - 1; i >= 0; i--) if (looseEq(list[i]!.quizid, quizId)) return list[i]
+    return undefined
+  }
+
+  const self: PlayVM = {
+    gameOn,
+    gameOnCalled,
+    matchInfo,
+    team1,
+    team2,
+    team1name,
+    team2name,
+    playingFor,
+    noQuestionsForTeam,
+    quizArray,
+    currQuizId,
+    showAnswerPane,
+    currentTicker,
+    noOfQuestions,
+    noOfQuestionsOpenUnanswered,
+
+    setMatchInfo(match) {
+      matchInfo.value = { ...match }
+      team1.value = match.team1
+      team1name.value = match.team1name
+      team2.value = match.team2
+      team2name.value = match.team2name
+    },
+
+    unsetMatchInfo() {
+      matchInfo.value = undefined
+      team1.value = ''
+      team1name.value = ''
+      team2.value = ''
+      team2name.value = ''
+    },
+
+    buildPlayPage() {
+      const vm = zg.zVM
+      if (!vm) return
+      vm.setHeaderTitle(PLAY_TITLE)
+      if (!matchInfo.value) createGameOnChecker().setMatchInfo()
+      vm.showPage(containerId('play'), 'flipInY')
+      actionComplete(`${waitFor.load_page}#play`)
+      playScreen().setupTickers()
+      playScreen().pauseTickers()
+    },
+
+    playForTeam(teamId) {
+      const match = matchInfo.value
+      if (!match) {
+        debugMsg(`No match to play team ${String(teamId)} in`, debugLevel.warning)
+        return
+      }
+      actionStarted(waitFor.load_new_team)
+      playingFor.value = teamId
+      currQuizId.value = 0
+      quizArray.value.splice(0)
+      if (gameOnCalled.value) zq.api.endgame()
+      actionStarted(waitFor.rt_gameon_called)
+      const playerId = Number(zg.zVM?.user.zorvaneId ?? 0)
+      zq.api.gameon(zg.tenantId, playerId, match.id, String(teamId), '', '', '0.0.0.0')
+      gameOnCalled.value = true
+      actionComplete(waitFor.load_new_team)
+    },
+
+    reconnectRT() {
+      // A sign-out since the join leaves no team to rejoin for.
+      if (!gameOnCalled.value || !matchInfo.value || none(playingFor.value)) return
+      ;(zg.zVM ?? self).playForTeam(playingFor.value)
+    },
+
+    showQuestion(quizId) {
+      debugMsg(`got qid :${String(quizId)}`, debugLevel.msgs)
+      // A question opened right after closing one stays open.
+      clearTimeout(closeTimer)
+      if (zg.smallScreen) playScreen().lockQuestionListScroll(true)
+      showAnswerPane.value = true
+      currQuizId.value = quizId
+    },
+
+    closeQuestion() {
+      if (zg.smallScreen) playScreen().lockQuestionListScroll(false)
+      showAnswerPane.value = false
+      clearTimeout(closeTimer)
+      closeTimer = setTimeout(() => {
+        currQuizId.value = 0
+      }, CLOSE_QUESTION_MS)
+    },
+
+    choiceClicked(choiceId) {
+      const copy = findCopy(currQuizId.value)
+      if (!copy || copy.status.value !== 'o') return
+      debugMsg(`got choice ${choiceId} for ${String(currQuizId.value)}`, debugLevel.msgs)
+      zq.api.quiz_response(currQuizId.value, choiceId)
+      copy.myanswer = choiceId
+    },
+
+    setQuizParams(q) {
+      q.myanswer ??= 0
+      q.correctanswer ??= 0
+      q.score ??= 0
+      if (none(currQuizId.value)) q.visible = true
+      else if (!looseEq(currQuizId.value, q.quizid)) q.visible = false
+      else q.visible ??= true
+      q.responses ??= 0
+      const total = q.responses
+      for (const c of q.choices) {
+        c.responses ??= 0
+        c.responsesPercent = total > 0 ? `${Math.round((c.responses * 100) / total)}%` : ''
+      }
+      // Array.prototype.sort is stable: equal shares keep their order.
+      if (q.qstatus?.value === 'c') q.choices.sort((a, b) => b.responses - a.responses)
+    },
+
+    loadQuiz(list) {
+      const vm = zg.zVM ?? self
+      quizArray.value.splice(0)
+      for (const q of list) {
+        vm.setQuizParams(q)
+        quizArray.value.push(toCopy(q))
+      }
+      noQuestionsForTeam.value = NO_QUESTIONS_YET
+      actionComplete(waitFor.rt_gameon_called)
+    },
+
+    addQuiz(q) {
+      ;(zg.zVM ?? self).setQuizParams(q)
+      quizArray.value.unshift(toCopy(q))
+      inAppNotification('newquiz', NEW_QUIZ_TEXT, NOTIFICATION_TITLE)
+    },
+
+    updateQuiz(q) {
+      const vm = zg.zVM ?? self
+      const copy = findCopy(q.quizid)
+      if (!copy) {
+        vm.addQuiz(q)
+        return
+      }
+      vm.setQuizParams(q)
+      copyOnto(copy, q)
+      inAppNotification('updatedquiz', UPDATED_QUIZ_TEXT, NOTIFICATION_TITLE)
+    },
+
+    answeredQuiz(q) {
+      const copy = findCopy(q.quizid)
+      if (!copy) {
+        showMessage(UNKNOWN_QUIZ_TEXT, zorvaneMsgType.alert, () => {})
+        return
+      }
+      ;(zg.zVM ?? self).setQuizParams(q)
+      copyOnto(copy, q)
+    },
+
+    updateFriendScore(playerId, _lifetime, match) {
+      const vm = zg.zVM
+      if (!vm) return
+      const entry = vm.livequizFriends.find((f) => looseEq(f.zorvaneId, playerId))
+      if (entry) entry.score = match
+      // A new array, so the list's observers hear of it even when nothing moved.
+      vm.livequizFriends = [...vm.livequizFriends].sort(sortJson('score', 0))
+    },
+
+    updateMyScore(quizId, lifetime, match, quizScore) {
+      const vm = zg.zVM
+      if (vm) {
+        vm.user.score = lifetime
+        if (vm.user.userType === 'facebook') vm.updateFriendScore(vm.user.zorvaneId, undefined, match)
+        else if (vm.user.userType === 'email') {
+          const own = vm.livequizFriends[0]
+          if (own) own.score = match
+        }
+      }
+      if (quizId === null || quizId === undefined || looseEq(quizId, 0)) return
+      const copy = findCopy(quizId)
+      if (copy) copy.score = quizScore
+    },
+
+    getChoiceText(position, choiceId) {
+      const choice = quizArray.value[position]?.choices.find((c) => looseEq(c.choiceid, choiceId))
+      return choice?.choicetext ?? ''
+    },
+
+    updateTicker(item) {
+      const screen = playScreen()
+      screen.fillTickerLines(currentTicker.value, sanitizeMarkup(item))
+      currentTicker.value = currentTicker.value === 'tickerTwo' ? 'tickerOne' : 'tickerTwo'
+      screen.resumeTickers()
+      setTimeout(() => playScreen().pauseTickers(), TICKER_STEP_MS)
+    },
+
+    matchClosed(matchId) {
+      const match = matchInfo.value
+      if (!match || !looseEq(match.id, matchId) || !gameOn.value) return
+      ;(zg.zVM ?? self).unsetMatchInfo()
+      quizArray.value.splice(0)
+      gameOn.value = false
+      zq.api.endgame()
+      const onPlayPage = zg.zVM?.currPage === containerId('play')
+      if (onPlayPage) zg.gotoPage = '#launch'
+      showMessage(MATCH_CLOSED_TEXT, zorvaneMsgType.alert, onPlayPage ? gotoPageAction : () => {})
+    },
+  }
+  return self
+}
