@@ -227,6 +227,23 @@ describe('client against reference packets on websocket', () => {
     expect(srv.handshakes).toHaveLength(1)
   })
 
+  it('reports a refused namespace and a namespace error, and still connects with an empty heartbeat field', async () => {
+    const srv = await setup(() => [200, 'sidE::60:websocket'])
+    const auth = open(`${srv.base}/auth`)
+    const err = open(`${srv.base}/err`)
+    await until(() => srv.conns.length === 1)
+    const c = srv.conns[0]!
+    c.ws.send('1::')
+    await next(auth.connection, 'connect')
+    const refused = next(auth, 'connect_failed')
+    const failed = next(err, 'error')
+    c.ws.send('7::/auth:2')
+    c.ws.send('7::/err:undefined')
+    expect(await refused).toEqual(['unauthorized'])
+    expect(await failed).toEqual([''])
+    expect(auth.connection.connected).toBe(true)
+  })
+
   it('fails to connect when no transport fits', async () => {
     const srv = await setup(() => [200, 'sidD:60:60:flashsocket,htmlfile'])
     const f = open(`${srv.base}/f`, { reconnect: false })

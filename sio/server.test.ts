@@ -311,6 +311,26 @@ describe('websocket', () => {
   })
 })
 
+describe('close', () => {
+  it('ends every session on both transports and leaves nothing behind', async () => {
+    const { base, io, seen } = await start()
+    const peer = await RawWs.open(base, await sid(base))
+    peer.send('1::/f')
+    await peer.read()
+    const s = await sid(base)
+    await poll(base, s)
+    await post(base, s, '1::/f')
+    await poll(base, s)
+    const waiting = poll(base, s)
+    await sleep(20)
+    await io.close()
+    expect((await waiting).body).toBe('8::')
+    expect(await peer.waitClosed()).toBe(1006)
+    expect(seen.filter((l) => l === 'disconnect /f server shutting down')).toHaveLength(2)
+    expect(io.stats()).toEqual({ sessions: 0, addresses: 0, sockets: 0, rooms: 0, ticking: false })
+  })
+})
+
 describe('namespaces and rooms', () => {
   it('broadcasts to a namespace, a room and one socket, and keeps namespaces apart', async () => {
     const { base, f, qz, io } = await start()
@@ -478,6 +498,11 @@ describe('jsonp-polling', () => {
     const d = encodeURIComponent(JSON.stringify(`${F}5${F}1::/f${F}6${F}1::/qz`))
     expect(await post(base, s, `d=${d}`, 'jsonp-polling', 'application/x-www-form-urlencoded')).toEqual({ status: 200, body: '1' })
     expect(await get()).toBe(`io.j[4](${JSON.stringify(`${F}5${F}1::/f${F}6${F}1::/qz`)});`)
+  })
+
+  it('answers an unknown sid in the JSONP form', async () => {
+    const { base } = await start()
+    expect(await (await fetch(`${base}/rt/1/jsonp-polling/nosuchsid?t=1&i=2`)).text()).toBe('io.j[2]("7:::1+0");')
   })
 
   it('survives a field d that is not JSON', async () => {
