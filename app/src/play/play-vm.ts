@@ -403,7 +403,7 @@ export function createPlayVM(): PlayVM {
       screen.fillTickerLines(currentTicker.value, sanitizeMarkup(item))
       currentTicker.value = currentTicker.value === 'tickerTwo' ? 'tickerOne' : 'tickerTwo'
       screen.resumeTickers()
-      setTimeout(() => playScreen().pauseTickers(), TICKER_STEP_MS)
+      setTimeout(() => screen.pauseTickers(), TICKER_STEP_MS)
     },
 
     matchClosed(matchId) {

@@ -173,7 +173,8 @@ export function createApi(d: ApiDeps): RtApi {
     quiz_loaded() {
       d.sendevent(['platform', 'response', 'quiz_load', 1])
       log(`quiz loaded : ${records.quiz.length}`)
-      const list = records.quiz
+      // The list as it stands now: a held call must not see later questions twice.
+      const list = records.quiz.slice()
       d.toVM((vm) => vm.loadQuiz(list))
     },
     quiz_add(p) {
