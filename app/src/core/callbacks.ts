@@ -1,14 +1,26 @@
 // The callbacks table `cb`: device start-up, the first page after the
-// terms, leaving the app, and the device's events.
+// terms, leaving the app, the device's events and push notifications.
 import { analytics } from '../accounts/analytics'
 import { closeOverlays, handleBackButton } from './back-button'
 import { debugLevel, debugMsg } from './debug-log'
 import { checkConnectivity } from './dev-access'
-import { gotoPageAction } from './util'
-import { showMessage, zorvaneMsgType } from './message-box'
-import { deviceReady } from './startup'
-import { zg } from './zg'
 import { containerId } from './global-vm'
+import { inAppNotification } from './in-app-notification'
+import { showMessage, zorvaneMsgType } from './message-box'
+import { isMainMenuOpen, openMainMenu } from './overlays'
+import {
+  markFirstPageChosen,
+  onNotificationAPN,
+  onNotificationGCM,
+  pushNotificationError,
+  pushNotificationSuccess,
+  registerPush,
+  updateNotificationId,
+} from './push-notifications'
+import { deviceReady, setStartHooks } from './startup'
+import { manageNotifications } from './stored-notifications'
+import { gotoPageAction } from './util'
+import { zg } from './zg'
 
 export const OLD_VERSION_TEXT =
   'You seem to be on an older version. Please go to Playstore and upgrade to the current version to use the app'
@@ -24,6 +36,8 @@ function setFlag(name: 'online' | 'alive', value: boolean): void {
 
 export function continueWithApp(): void {
   zg.zorvaneStore.set('termsAndConditionsAccepted', true)
+  // From here a notification that names a page opens it itself.
+  markFirstPageChosen()
   const vm = zg.zVM
   if (zg.isApp && zg.serverVersionCode !== undefined && zg.versionCode < zg.serverVersionCode) {
     analytics.sendevent(['app', 'old_version', null, zg.versionCode])
@@ -75,12 +89,13 @@ export function onPause(): void {
 
 export function onResume(): void {
   zg.inForeground = true
+  // Each resume checks the connection and the server again.
   onOnline()
 }
 
 export function onMenuButton(): void {
   closeOverlays()
-  menuOpener?.()
+  if (!isMainMenuOpen()) openMainMenu()
 }
 
 export function onSearchButton(): void {
@@ -97,15 +112,12 @@ export function onBackButton(): void {
   history.back()
 }
 
-let menuOpener: (() => void) | undefined
-
-/** The shell registers how the main navigation menu opens. */
-export function setMenuOpener(fn: () => void): void {
-  menuOpener = fn
-}
-
 export const cb = {
-  deviceReady,
+  deviceReady() {
+    // Push registration is one of device start-up's branches.
+    setStartHooks({ registerPush })
+    deviceReady()
+  },
   continueWithApp,
   exitFromApp,
   onOnline,
@@ -115,4 +127,11 @@ export const cb = {
   onMenuButton,
   onSearchButton,
   onBackButton,
+  onNotificationGCM,
+  onNotificationAPN,
+  pushNotificationSuccess,
+  pushNotificationError,
+  manageNotifications,
+  updateNotificationId,
+  inAppNotification,
 }
