@@ -151,7 +151,9 @@ describe('connection options', () => {
     const c = open(`${base}/f`, { 'force new connection': true })
     expect(b.connection).toBe(a.connection)
     expect(c.connection).not.toBe(a.connection)
-    await Promise.all([next(a, 'connect'), next(c, 'connect')])
+    const cq = c.connection.of('/qz')
+    expect(c.connection.of('/qz')).toBe(cq)
+    await Promise.all([next(a, 'connect'), next(c, 'connect'), next(cq, 'connect')])
     expect(a.connection.transportName).toBe('websocket')
   })
 

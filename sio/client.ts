@@ -43,6 +43,8 @@ export interface SioConnection {
   readonly transportName: string | undefined
   setQuery(query: string): void
   reconnectNow(): void
+  /** Opens (or returns) another namespace on this connection, e.g. on a forced new connection. */
+  of(name: string): SioClientSocket
   on(event: string, listener: (...args: any[]) => void): this
   disconnect(): void
 }
