@@ -177,6 +177,25 @@ describe('match and team', () => {
     expect(gameon).toHaveBeenCalledTimes(2)
   })
 
+  test('a join whose questions never come stops holding taps back after a while', () => {
+    vi.useFakeTimers()
+    vi.spyOn(zq.api, 'gameon').mockImplementation(() => {})
+    vi.spyOn(zq.api, 'endgame').mockImplementation(() => {})
+    vm.setMatchInfo({ ...MATCH })
+    vm.playForTeam(3)
+    vi.advanceTimersByTime(15_000)
+    vm.playForTeam(4)
+    vi.advanceTimersByTime(15_000)
+    expect(vm.waitTable).toEqual(['rt-gameon-called'])
+    vi.advanceTimersByTime(5_000)
+    expect(vm.waitTable).toEqual([])
+    vm.playForTeam(3)
+    vm.loadQuiz([])
+    vm.playForTeam(4)
+    vi.advanceTimersByTime(19_000)
+    expect(vm.waitTable).toEqual(['rt-gameon-called'])
+  })
+
   test('resetPlayState empties the list and closes the question', () => {
     vm.loadQuiz([question(1)])
     vm.showQuestion(1)

@@ -31,6 +31,11 @@ export const MATCH_CLOSED_TEXT = 'The current Livequiz match is closed, please j
 export const CLOSE_QUESTION_MS = 500
 /** How long the tickers run to advance by one line. */
 export const TICKER_STEP_MS = 100
+/**
+ * How long a join waits for its questions before it stops holding taps back
+ * (a refused or lost "s qzload" gets no answer at all).
+ */
+export const QUESTIONS_WAIT_MS = 20000
 /** The two counts settle this long after the last change. */
 export const COUNTS_SETTLE_MS = 1
 
@@ -211,6 +216,7 @@ export function createPlayVM(): PlayVM {
   )
 
   let closeTimer: ReturnType<typeof setTimeout> | undefined
+  let questionsTimer: ReturnType<typeof setTimeout> | undefined
 
   // The last copy with this quiz id, compared loosely.
   const findCopy = (quizId: Id): QuizCopy | undefined => {
@@ -275,6 +281,11 @@ export function createPlayVM(): PlayVM {
       quizArray.value.splice(0)
       if (gameOnCalled.value) zq.api.endgame()
       actionStarted(waitFor.rt_gameon_called)
+      clearTimeout(questionsTimer)
+      questionsTimer = setTimeout(() => {
+        debugMsg('No questions came for the team; taps are taken again', debugLevel.warning)
+        actionComplete(waitFor.rt_gameon_called)
+      }, QUESTIONS_WAIT_MS)
       const playerId = Number(zg.zVM?.user.zorvaneId ?? 0)
       zq.api.gameon(zg.tenantId, playerId, match.id, String(teamId), '', '', '0.0.0.0')
       gameOnCalled.value = true
@@ -338,6 +349,7 @@ export function createPlayVM(): PlayVM {
         quizArray.value.push(toCopy(q))
       }
       noQuestionsForTeam.value = NO_QUESTIONS_YET
+      clearTimeout(questionsTimer)
       actionComplete(waitFor.rt_gameon_called)
     },
 

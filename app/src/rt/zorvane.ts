@@ -27,8 +27,12 @@ export interface ZQ extends QuizRecords {
    * completeness: our 0.9 client has no Flash transport.
    */
   flashFallback: { swfLocation: string; debug: boolean }
-  /** Remembers the session token (undefined forgets it) and reconnects when it changed. */
-  setSessionToken(token: string | undefined): void
+  /**
+   * Takes the session token for this run (undefined forgets it) and reconnects
+   * when it changed. It is kept in the store only when `persist` (default
+   * true); otherwise it lasts until the app stops.
+   */
+  setSessionToken(token: string | undefined, persist?: boolean): void
 }
 
 export interface Zorvane {
@@ -77,6 +81,8 @@ function toVM(call: (vm: ZVM) => void): void {
 
 const records = createQuizRecords()
 let activeToken: string | undefined
+/** This run's token when it is not to be stored (a sign-in that is not remembered). */
+let unstoredToken: string | undefined
 
 export const zq: ZQ = Object.assign(records, {
   fansocket: undefined as SioClientSocket | undefined,
@@ -90,9 +96,10 @@ export const zq: ZQ = Object.assign(records, {
     toVM,
   }),
   flashFallback: { swfLocation: '', debug: true },
-  setSessionToken(token: string | undefined): void {
+  setSessionToken(token: string | undefined, persist = true): void {
     const next = token ? String(token) : undefined
-    if (next) zg.zorvaneStore.set(SESSION_TOKEN_KEY, next)
+    unstoredToken = persist ? undefined : next
+    if (next && persist) zg.zorvaneStore.set(SESSION_TOKEN_KEY, next)
     else zg.zorvaneStore.clear(SESSION_TOKEN_KEY)
     const connection = zq.fansocket?.connection
     if (!connection) return
@@ -117,6 +124,7 @@ function tokenQuery(token: string | undefined): string {
 }
 
 function storedToken(): string | undefined {
+  if (unstoredToken) return unstoredToken
   const t = zg.zorvaneStore.get(SESSION_TOKEN_KEY)
   return typeof t === 'string' && t !== '' ? t : undefined
 }
@@ -187,6 +195,7 @@ export function shutdownRealtime(): void {
   zq.quiz.splice(0)
   zq.me = undefined
   activeToken = undefined
+  unstoredToken = undefined
   held.splice(0)
   if (holdPoll) clearInterval(holdPoll)
   holdPoll = undefined
