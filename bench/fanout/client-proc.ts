@@ -1,12 +1,13 @@
-// A share of the benchmark's clients in one process. Raw clients speak each
-// server's wire protocol directly over `ws`, so both servers are measured
-// with the same, minimal client cost.
+// A share of the benchmark's clients in one process. Raw clients (the
+// default) speak each server's wire protocol directly over `ws`, so both
+// servers are measured with the same, minimal client cost; `lib` clients are
+// each server's own client library (ours, and socket.io-client for v4).
 
 import { Agent, get } from 'node:http'
 import { WebSocket } from 'ws'
-import { roundOf } from './payload.ts'
+import { EVENT, roundOf } from './payload.ts'
 
-const [impl, portText, countText, localAddress, serverHost] = process.argv.slice(2) as [string, string, string, string, string]
+const [impl, portText, countText, localAddress, serverHost, mode] = process.argv.slice(2) as [string, string, string, string, string, string?]
 const port = Number(portText)
 const count = Number(countText)
 const CONCURRENCY = 64
@@ -17,7 +18,10 @@ const counts = new Map<number, number>()
 const last = new Map<number, bigint>()
 
 function received(text: string): void {
-  const round = roundOf(text)
+  arrived(roundOf(text))
+}
+
+function arrived(round: number): void {
   if (round < 0) return
   const at = process.hrtime.bigint()
   const n = (counts.get(round) ?? 0) + 1
@@ -76,23 +80,79 @@ function openSio4(): Promise<WebSocket> {
   })
 }
 
+const closers: Array<() => void> = []
+
+/** Our client library, bound to this worker's loopback address. */
+async function openOursLib(): Promise<void> {
+  const { connect } = await import('../../sio/client.ts')
+  class BoundWebSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { localAddress, perMessageDeflate: false })
+    }
+  }
+  const fetchVia = (url: string | URL | Request): Promise<Response> =>
+    new Promise((resolve, reject) => {
+      get(String(url), { agent }, (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (body += c))
+        res.on('end', () => resolve(new Response(body, { status: res.statusCode ?? 500 })))
+      }).on('error', reject)
+    })
+  const f = connect(`http://${serverHost}:${port}/f`, {
+    resource: 'rt',
+    'force new connection': true,
+    transports: ['websocket'],
+    reconnect: false,
+    WebSocket: BoundWebSocket,
+    fetch: fetchVia as typeof fetch,
+  })
+  f.on(EVENT, (payload: { round: number }) => arrived(payload.round))
+  closers.push(() => f.connection.disconnect())
+  await new Promise<void>((resolve, reject) => {
+    f.on('connect', () => resolve())
+    f.on('error', (e: unknown) => reject(new Error(String(e))))
+  })
+}
+
+async function openSio4Lib(): Promise<void> {
+  const { io } = await import('socket.io-client')
+  const socket = io(`http://${serverHost}:${port}/f`, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    localAddress,
+  } as Parameters<typeof io>[1])
+  socket.on(EVENT, (payload: { round: number }) => arrived(payload.round))
+  closers.push(() => socket.close())
+  await new Promise<void>((resolve, reject) => {
+    socket.on('connect', () => resolve())
+    socket.on('connect_error', reject)
+  })
+}
+
 async function main(): Promise<void> {
-  const open = impl === 'ours' ? openOurs : openSio4
+  const lib = mode === 'lib'
+  const open = async (): Promise<void> => {
+    if (lib) await (impl === 'ours' ? openOursLib() : openSio4Lib())
+    else sockets.push(await (impl === 'ours' ? openOurs() : openSio4()))
+  }
   let started = 0
   const lane = async (): Promise<void> => {
     while (started < count) {
       started++
-      sockets.push(await open())
+      await open()
     }
   }
   await Promise.all(Array.from({ length: Math.min(CONCURRENCY, count) }, lane))
-  agent.destroy()
-  process.send!({ cmd: 'ready', count: sockets.length })
+  if (!lib) agent.destroy()
+  process.send!({ cmd: 'ready', count: started })
 }
 
 process.on('message', (msg: { cmd: string }) => {
   if (msg.cmd === 'exit') {
     for (const ws of sockets) ws.terminate()
+    for (const close of closers) close()
     process.exit(0)
   }
 })

@@ -4,8 +4,11 @@
 // second, and server memory per idle connection, for our server and for
 // socket.io v4 in the same run.
 //
-//   npm run bench:fanout -- [--n 1000,10000] [--rounds 7] [--workers 8]
-//   (or FANOUT_N, FANOUT_ROUNDS, FANOUT_WORKERS)
+//   npm run bench:fanout -- [--n 1000,10000] [--rounds 9] [--workers 8] [--clients raw|lib]
+//   (or FANOUT_N, FANOUT_ROUNDS, FANOUT_WORKERS, FANOUT_CLIENTS)
+//
+// raw clients (the default) speak each server's wire protocol over `ws`, the
+// same minimal cost for both; lib clients are each server's own client library.
 
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { availableParallelism } from 'node:os'
@@ -27,6 +30,7 @@ function arg(name: string, env: string, fallback: string): string {
 
 const SIZES = arg('n', 'FANOUT_N', '1000,10000').split(',').map(Number).filter((n) => n > 0)
 const ROUNDS = Number(arg('rounds', 'FANOUT_ROUNDS', '9'))
+const CLIENTS = arg('clients', 'FANOUT_CLIENTS', 'raw') === 'lib' ? 'lib' : 'raw'
 const WORKERS = Number(arg('workers', 'FANOUT_WORKERS', String(Math.max(2, Math.min(8, availableParallelism() - 3)))))
 
 function openFileLimit(): number {
@@ -176,7 +180,7 @@ async function measure(n: number, run: number): Promise<Result[]> {
     const base = await askMem(server)
     const shares = Array.from({ length: WORKERS }, (_, i) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0)).filter((c) => c > 0)
     const workers = shares.map((share, i) =>
-      spawnNode('client-proc.ts', [impl, String(port), String(share), `127.${100 + run * 2 + k}.${i + 1}.1`, serverHost], share + 1000, CLIENT_CPUS),
+      spawnNode('client-proc.ts', [impl, String(port), String(share), `127.${100 + run * 2 + k}.${i + 1}.1`, serverHost, CLIENTS], share + 1000, CLIENT_CPUS),
     )
     await Promise.all(workers.map((w) => nextMessage(w, 'ready', 120_000)))
     sides.push({ impl, server, workers, base, loaded: base as Side['loaded'], times: [], emits: [], user: [], sys: [] })
@@ -259,7 +263,7 @@ function table(results: Result[]): string {
 
 async function main(): Promise<void> {
   console.log(
-    `fanout: N=${SIZES.join(',')} rounds=${ROUNDS} workers=${WORKERS} open-file limit=${LIMIT}` +
+    `fanout: N=${SIZES.join(',')} rounds=${ROUNDS} workers=${WORKERS} clients=${CLIENTS} open-file limit=${LIMIT}` +
       (SERVER_CPUS && hasTaskset ? ` server CPUs ${SERVER_CPUS}, clients ${CLIENT_CPUS}` : ''),
   )
   const results: Result[] = []
