@@ -6,6 +6,7 @@ import type { ServerConfig } from './config'
 import type { AppContext } from './context'
 import { openDb, type Db } from './db/connect'
 import { migrate } from './db/migrations'
+import { answerStore } from './db/answer-store'
 import { ApiError } from './errors'
 import { QuizEngine } from './quiz/engine'
 import { createChannels } from './rt/channels'
@@ -74,7 +75,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   })
 
   const db = deps.db ?? openDb(config.databaseUrl)
-  const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs })
+  const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: answerStore(db) })
   const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log }
   const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, ...deps.channels })
   let simulator: QuizSimulator | undefined

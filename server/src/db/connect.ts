@@ -11,6 +11,8 @@ export type DialectName = 'sqlite' | 'postgres'
 export interface Db {
   readonly kysely: Kysely<Database>
   readonly dialect: DialectName
+  /** the SQLite handle under `kysely`, for statements prepared once (use it only inside `kysely.connection()`) */
+  readonly sqlite?: SQLite.Database
   close(): Promise<void>
 }
 
@@ -32,7 +34,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-    return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
+    return { kysely, dialect: 'sqlite', sqlite, close: () => kysely.destroy() }
   }
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({

@@ -6,6 +6,8 @@ import { utcText } from '../util/time'
 import { NEWS_LINES, QUESTION_POOL } from './question-pool'
 
 export interface SimulatorOptions {
+  /** Before the first question. Default 4 s. */
+  firstPutMs?: number
   /** Default 45 s. */
   putEveryMs?: number
   /** Default 30 s. */
@@ -23,6 +25,7 @@ export interface SimulatorOptions {
  */
 export class QuizSimulator {
   private readonly timers = new Set<NodeJS.Timeout>()
+  private readonly firstPut: number
   private readonly putEvery: number
   private readonly closeAfter: number
   private readonly newsEvery: number
@@ -31,6 +34,7 @@ export class QuizSimulator {
   private recent: number[] = []
 
   constructor(private readonly engine: QuizEngine, private readonly kysely: Kysely<Database>, private readonly log: Logger, opts: SimulatorOptions = {}) {
+    this.firstPut = opts.firstPutMs ?? 4_000
     this.putEvery = opts.putEveryMs ?? 45_000
     this.closeAfter = opts.closeAfterMs ?? 30_000
     this.newsEvery = opts.newsEveryMs ?? 70_000
@@ -44,8 +48,8 @@ export class QuizSimulator {
       const m = await this.engine.live(r.tenant, r.id)
       if (!m) continue
       const { team1, team2 } = m.record
-      this.every(m, 4_000, this.putEvery, () => this.tick(m, team1))
-      this.every(m, 4_000 + this.putEvery / 2, this.putEvery, () => this.tick(m, team2))
+      this.every(m, this.firstPut, this.putEvery, () => this.tick(m, team1))
+      this.every(m, this.firstPut + this.putEvery / 2, this.putEvery, () => this.tick(m, team2))
       this.every(m, this.newsEvery / 2, this.newsEvery, () => m.news(this.pick(NEWS_LINES)))
     }
   }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { AnswerInsert, Database } from '../db/schema'
 import type { TokenOwner } from '../db/tokens'
 import { storeAnswers } from '../db/questions'
 import { matchById } from '../db/matches'
@@ -11,6 +11,8 @@ import { noBroadcast, type Broadcast, type FanLink } from './ports'
 
 export interface EngineOptions {
   kysely: Kysely<Database>
+  /** how a batch of answers is stored; default: multi-row inserts through Kysely */
+  storeAnswers?: (rows: AnswerInsert[]) => Promise<void>
   log: Logger
   /** coalescing window of "c_qstats", ms. Default 1000. */
   statsIntervalMs?: number
@@ -47,7 +49,7 @@ export class QuizEngine implements EngineCore {
     this.kysely = opts.kysely
     this.log = opts.log
     this.statsIntervalMs = opts.statsIntervalMs ?? 1000
-    this.answers = new AnswerQueue((rows) => storeAnswers(this.kysely, rows), opts.answerQueue)
+    this.answers = new AnswerQueue(opts.storeAnswers ?? ((rows) => storeAnswers(this.kysely, rows)), opts.answerQueue)
   }
 
   setBroadcast(b: Broadcast): void {

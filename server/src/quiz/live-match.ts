@@ -84,6 +84,8 @@ export class LiveMatch {
   private readonly questions = new Map<number, LiveQuestion>()
   private readonly teams = new Map<number, Set<MatchFan>>()
   private readonly matchScores = new Map<number, number>()
+  /** connections per player in this match */
+  private readonly players = new Map<number, number>()
   private disposed = false
   /** operator steps run one at a time */
   private opQueue: Promise<unknown> = Promise.resolve()
@@ -147,6 +149,7 @@ export class LiveMatch {
     if (session.closed) return { ok: false, code: 'NOT_SIGNED_IN' }
     const fan: MatchFan = { session, playerId, teamId, friends }
     team.add(fan)
+    this.players.set(playerId, (this.players.get(playerId) ?? 0) + 1)
     session.joined = { match: this, fan }
     session.link.join(matchRoom(this.id))
     session.link.join(teamRoom(this.id, teamId))
@@ -176,12 +179,12 @@ export class LiveMatch {
     session.joined = undefined
     session.link.leave(matchRoom(this.id))
     session.link.leave(teamRoom(this.id, j.fan.teamId))
-    if (!this.hasPlayer(j.fan.playerId)) this.matchScores.delete(j.fan.playerId)
-  }
-
-  hasPlayer(playerId: number): boolean {
-    for (const set of this.teams.values()) for (const f of set) if (f.playerId === playerId) return true
-    return false
+    const left = (this.players.get(j.fan.playerId) ?? 1) - 1
+    if (left > 0) this.players.set(j.fan.playerId, left)
+    else {
+      this.players.delete(j.fan.playerId)
+      this.matchScores.delete(j.fan.playerId)
+    }
   }
 
   friendsAdded(playerId: number, friends: number[]): void {

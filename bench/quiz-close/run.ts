@@ -1,0 +1,195 @@
+// Quiz-close benchmark. N fans (websocket clients in several worker processes)
+// join one team of a live match on the real platform server (SQLite file,
+// WAL). Each round puts a question, every fan answers it a few times (each
+// answer confirmed after its batch is stored), then the operator closes it.
+// Measured: the time from the close to the last fan's c_score, the stored
+// answers per second, and, as the floor, the time for sio/ alone to send N
+// personal pre-built packets to the same sockets.
+//
+//   npm run bench:quiz-close -- [--n 1000,10000] [--rounds 5] [--answers 5] [--workers 8]
+//   (or QUIZ_CLOSE_N, QUIZ_CLOSE_ROUNDS, QUIZ_CLOSE_ANSWERS, QUIZ_CLOSE_WORKERS)
+
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { availableParallelism, tmpdir } from 'node:os'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const DEADLINE_MS = 290_000
+
+function arg(name: string, env: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`)
+  if (i >= 0 && process.argv[i + 1]) return process.argv[i + 1]!
+  return process.env[env] ?? fallback
+}
+
+const SIZES = arg('n', 'QUIZ_CLOSE_N', '1000,10000').split(',').map(Number).filter((n) => n > 0)
+const ROUNDS = Number(arg('rounds', 'QUIZ_CLOSE_ROUNDS', '5'))
+const ANSWERS = Number(arg('answers', 'QUIZ_CLOSE_ANSWERS', '5'))
+const WORKERS = Number(arg('workers', 'QUIZ_CLOSE_WORKERS', String(Math.max(2, Math.min(8, availableParallelism() - 3)))))
+const CLOSE_TARGET = 1.5
+const ANSWER_TARGET = 20_000
+
+function has(cmd: string, args: string[]): boolean {
+  try {
+    execFileSync(cmd, args, { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
+const LIMIT = Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim()) || 1024
+const HAS_PRLIMIT = has('prlimit', ['--version'])
+const HAS_TASKSET = has('taskset', ['-p', String(process.pid)])
+// the server gets CPUs of its own, so that the clients it wakes never run on them
+const CPUS = availableParallelism()
+const SERVER_CPUS = CPUS >= 6 ? '0,1' : undefined
+const CLIENT_CPUS = CPUS >= 6 ? `2-${CPUS - 1}` : undefined
+
+const children = new Set<ChildProcess>()
+function spawnNode(script: string, args: string[], nofile: number, cpus?: string): ChildProcess {
+  // QUIZ_CLOSE_CPU_PROF=<dir> writes a CPU profile of the server process there
+  const prof = script === 'server-proc.ts' && process.env.QUIZ_CLOSE_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.QUIZ_CLOSE_CPU_PROF}`] : []
+  let argv = [process.execPath, ...prof, '--import', 'tsx', join(here, script), ...args]
+  if (cpus && HAS_TASKSET) argv = ['taskset', '-c', cpus, ...argv]
+  // the open-file limit is raised for the processes that hold the sockets
+  if (nofile > LIMIT) {
+    if (!HAS_PRLIMIT) throw new Error(`open-file limit ${LIMIT} is below ${nofile} and prlimit is missing`)
+    argv = ['prlimit', `--nofile=${nofile}:${nofile}`, ...argv]
+  }
+  const child = spawn(argv[0]!, argv.slice(1), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  children.add(child)
+  child.on('exit', () => children.delete(child))
+  return child
+}
+const killAll = () => { for (const c of children) c.kill('SIGKILL') }
+const deadline = setTimeout(() => {
+  console.error(`quiz-close: not finished within ${DEADLINE_MS / 1000} s, stopping`)
+  killAll()
+  process.exit(1)
+}, DEADLINE_MS)
+process.on('SIGINT', () => { killAll(); process.exit(130) })
+
+type Msg = { cmd: string; [k: string]: unknown }
+function nextMessage(child: ChildProcess, cmd: string, timeout = 60_000): Promise<Msg> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => { child.off('message', on); reject(new Error(`no ${cmd} within ${timeout} ms`)) }, timeout)
+    const on = (m: Msg) => {
+      if (m.cmd !== 'failed' && m.cmd !== cmd) return
+      clearTimeout(timer)
+      child.off('message', on)
+      if (m.cmd === 'failed') reject(new Error(String(m.error)))
+      else resolve(m)
+    }
+    child.on('message', on)
+  })
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
+}
+const latest = (ms: Msg[]) => ms.map((m) => BigInt(m.last as string)).reduce((a, b) => (a > b ? a : b))
+
+interface Result { n: number; closeMs: number; closeServerMs: number; floorMs: number; ratio: number; answersPerSec: number; answers: number }
+
+async function measure(n: number, run: number): Promise<Result> {
+  const dir = mkdtempSync(join(tmpdir(), 'zq-quiz-close-'))
+  try {
+    const host = `127.0.${20 + run}.1`
+    const server = spawnNode('server-proc.ts', [String(n), dir, host], n + 2000, SERVER_CPUS)
+    const { port, credsFile } = (await nextMessage(server, 'listening', 120_000)) as unknown as { port: number; credsFile: string }
+    const shares = Array.from({ length: WORKERS }, (_, i) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0))
+    let from = 0
+    const workers = shares.filter((c) => c > 0).map((share, i) => {
+      const w = spawnNode('client-proc.ts', [String(port), host, `127.${120 + run}.${i + 1}.1`, credsFile, String(from), String(share), String(ANSWERS)], share + 1000, CLIENT_CPUS)
+      from += share
+      return w
+    })
+    await Promise.all(workers.map((w) => nextMessage(w, 'ready', 120_000)))
+    const stats = (await (async () => { const p = nextMessage(server, 'stats'); server.send({ cmd: 'stats' }); return p })()) as unknown as { connected: number; fans: number }
+    if (stats.fans !== n) throw new Error(`${stats.fans} of ${n} fans joined`)
+    await sleep(500)
+
+    const closes: number[] = []
+    const closeServer: number[] = []
+    const floors: number[] = []
+    const rates: number[] = []
+    // round 0 warms up and is not counted
+    for (let r = 0; r <= ROUNDS; r++) {
+      await Promise.all(workers.map((w) => { const p = nextMessage(w, 'reset'); w.send({ cmd: 'reset' }); return p }))
+      // put, and every fan answers ANSWERS times, each after the previous one was confirmed
+      const answered = workers.map((w) => nextMessage(w, 'answered', 60_000))
+      const putDone = nextMessage(server, 'put')
+      server.send({ cmd: 'put', round: r })
+      const put = await putDone
+      const lastAnswer = latest(await Promise.all(answered))
+      const answerSecs = Number(lastAnswer - BigInt(put.t0 as string)) / 1e9
+      await sleep(1200) // let the coalesced statistics settle
+
+      const floor = async () => {
+        const got = workers.map((w) => nextMessage(w, 'floor'))
+        const sent = nextMessage(server, 'floor')
+        server.send({ cmd: 'floor', round: r })
+        const t0 = BigInt((await sent).t0 as string)
+        return Number(latest(await Promise.all(got)) - t0) / 1e6
+      }
+      const close = async () => {
+        const got = workers.map((w) => nextMessage(w, 'scored'))
+        const done = nextMessage(server, 'close')
+        server.send({ cmd: 'close', qid: put.qid, choice: 1 })
+        const m = await done
+        const res = m.result as { scored: boolean; answered: number }
+        if (!res.scored || res.answered !== n) throw new Error(`close scored ${JSON.stringify(res)}`)
+        const scored = await Promise.all(got)
+        if (scored.some((s) => s.updates === 0)) throw new Error('a worker got scores without results')
+        return { ms: Number(latest(scored) - BigInt(m.t0 as string)) / 1e6, serverMs: m.serverMs as number }
+      }
+      // the order alternates, so that drift hits both alike
+      let f: number
+      let c: { ms: number; serverMs: number }
+      if (r % 2) { f = await floor(); await sleep(200); c = await close() } else { c = await close(); await sleep(200); f = await floor() }
+      if (process.env.QUIZ_CLOSE_DEBUG) console.log(`  n=${n} round ${r}: close ${c.ms.toFixed(1)} ms (server ${c.serverMs.toFixed(1)}), floor ${f.toFixed(1)} ms, answers ${(n * ANSWERS / answerSecs).toFixed(0)}/s`)
+      if (r > 0) {
+        closes.push(c.ms)
+        closeServer.push(c.serverMs)
+        floors.push(f)
+        rates.push((n * ANSWERS) / answerSecs)
+      }
+      await sleep(300)
+    }
+    for (const c of [server, ...workers]) c.send({ cmd: 'exit' })
+    await Promise.all([server, ...workers].map((c) => new Promise((res) => (c.exitCode !== null ? res(null) : c.once('exit', res)))))
+    const closeMs = median(closes)
+    const floorMs = median(floors)
+    return { n, closeMs, closeServerMs: median(closeServer), floorMs, ratio: closeMs / floorMs, answersPerSec: median(rates), answers: n * ANSWERS }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+console.log(`quiz-close: sizes ${SIZES.join(', ')}, ${ROUNDS} rounds (+1 warm-up), ${ANSWERS} answers per fan per question, ${WORKERS} client processes, ${CPUS} CPUs${SERVER_CPUS && HAS_TASKSET ? `, server pinned to CPUs ${SERVER_CPUS}` : ''}`)
+const results: Result[] = []
+try {
+  for (const [i, n] of SIZES.entries()) results.push(await measure(n, i))
+} catch (err) {
+  killAll()
+  console.error(`quiz-close failed: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
+clearTimeout(deadline)
+
+const pad = (s: string, w: number) => s.padStart(w)
+console.log('')
+console.log(`${pad('N', 7)} ${pad('close→last c_score', 19)} ${pad('(server part)', 14)} ${pad('floor (sio only)', 17)} ${pad('ratio', 7)} ${pad('stored answers/s', 17)}`)
+for (const r of results) {
+  console.log(`${pad(String(r.n), 7)} ${pad(r.closeMs.toFixed(1) + ' ms', 19)} ${pad(r.closeServerMs.toFixed(1) + ' ms', 14)} ${pad(r.floorMs.toFixed(1) + ' ms', 17)} ${pad(r.ratio.toFixed(2) + '×', 7)} ${pad(r.answersPerSec.toFixed(0), 17)}`)
+}
+const big = results.find((r) => r.n === 10_000) ?? results[results.length - 1]!
+const bestRate = Math.max(...results.map((r) => r.answersPerSec))
+console.log('')
+console.log(`close at N=${big.n}: ${big.ratio.toFixed(2)}× the floor (target ≤ ${CLOSE_TARGET}×): ${big.ratio <= CLOSE_TARGET ? 'met' : 'NOT met'}`)
+console.log(`stored answers: ${bestRate.toFixed(0)}/s at best (target ≥ ${ANSWER_TARGET}/s): ${bestRate >= ANSWER_TARGET ? 'met' : 'NOT met'}`)
+mkdirSync(join(here, '..', 'results'), { recursive: true })
+writeFileSync(join(here, '..', 'results', 'quiz-close.json'), JSON.stringify({ at: new Date().toISOString(), rounds: ROUNDS, answersPerFan: ANSWERS, workers: WORKERS, results }, null, 2))

@@ -1,0 +1,90 @@
+// The real platform server in its own process, for the quiz-close benchmark:
+// storage on a SQLite file (WAL), N signed-in fans of one team, and commands
+// over IPC to put a question, close it, and send the transport-only floor.
+
+import { randomBytes } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildApp } from '../../server/src/app.ts'
+import { loadConfig } from '../../server/src/config.ts'
+import { createMatch } from '../../server/src/db/matches.ts'
+import { hashToken } from '../../server/src/db/tokens.ts'
+import { utcText } from '../../server/src/util/time.ts'
+
+const [nText, dir, host] = process.argv.slice(2) as [string, string, string]
+const n = Number(nText)
+const TEAM = 23
+const OTHER = 19
+
+const config = {
+  ...loadConfig({ SEED_DEMO: 'off', QUIZ_SIMULATOR: 'off', LOG_LEVEL: 'warn', OPERATOR_PASSWORD: 'bench-operator' }),
+  databaseUrl: `sqlite:${join(dir, 'bench.db')}`,
+}
+const app = await buildApp(config)
+await app.platform.prepare()
+const { kysely, engine } = app.platform.ctx
+
+// N players with session tokens, written in bulk
+const matchId = await createMatch(kysely, '0001', { name: 'Mumbai vs Chennai', start: utcText(), team1: TEAM, team2: OTHER, active: true })
+const now = utcText()
+const expires = utcText(new Date(Date.now() + 86400_000))
+const fans: { id: number; token: string }[] = []
+await kysely.transaction().execute(async (tx) => {
+  for (let i = 0; i < n; i += 500) {
+    const rows = Array.from({ length: Math.min(500, n - i) }, (_, k) => ({
+      tenant: '0001', firstname: `Fan${i + k}`, lastname: 'B', email: `fan${i + k}@bench.example.com`, email_key: `fan${i + k}@bench.example.com`,
+      fbid: null, joined: now, lastlogin: now,
+    }))
+    const ids = await tx.insertInto('player').values(rows).returning('id').execute()
+    const tokens = ids.map(() => randomBytes(32).toString('base64url'))
+    await tx.insertInto('session_token').values(ids.map((r, k) => ({ hash: hashToken(tokens[k]!), tenant: '0001', player_id: r.id, created: now, expires }))).execute()
+    ids.forEach((r, k) => fans.push({ id: r.id, token: tokens[k]! }))
+  }
+})
+const credsFile = join(dir, 'fans.json')
+writeFileSync(credsFile, JSON.stringify({ matchId, team: TEAM, fans }))
+
+await app.listen({ port: 0, host })
+const port = (app.server.address() as { port: number }).port
+const fanNsp = app.platform.sio.of('/f')
+const live = (await engine.live('0001', matchId))!
+
+process.on('message', async (msg: { cmd: string; round?: number; qid?: number; choice?: number }) => {
+  try {
+    switch (msg.cmd) {
+      case 'put': {
+        const t0 = process.hrtime.bigint()
+        const q = await live.putQuestion(TEAM, { text: `Runs off over ${msg.round}?`, choices: ['0-6', '7 or more'], points: 10 })
+        process.send!({ cmd: 'put', qid: q.id, t0: String(t0), stored: engine.answers.storedCount })
+        return
+      }
+      case 'close': {
+        const t0 = process.hrtime.bigint()
+        const r = await live.closeQuestion(msg.qid!, msg.choice!)
+        const t1 = process.hrtime.bigint()
+        process.send!({ cmd: 'close', t0: String(t0), serverMs: Number(t1 - t0) / 1e6, result: r })
+        return
+      }
+      case 'floor': {
+        // N personal packets of the size of a c_score, built before the clock starts
+        const sockets = [...fanNsp.sockets.values()]
+        const packets = sockets.map((_, i) => fanNsp.encodeEvent('c_floor', msg.round, 100000 + i, 1234, 567, 10))
+        const t0 = process.hrtime.bigint()
+        for (let i = 0; i < sockets.length; i++) sockets[i]!.writePacket(packets[i]!)
+        const t1 = process.hrtime.bigint()
+        process.send!({ cmd: 'floor', t0: String(t0), emitMs: Number(t1 - t0) / 1e6 })
+        return
+      }
+      case 'stats':
+        process.send!({ cmd: 'stats', stored: engine.answers.storedCount, connected: fanNsp.sockets.size, fans: live.fanCount() })
+        return
+      case 'exit':
+        await app.close()
+        process.exit(0)
+    }
+  } catch (err) {
+    process.send!({ cmd: 'failed', error: err instanceof Error ? err.stack : String(err) })
+  }
+})
+
+process.send!({ cmd: 'listening', port, credsFile })

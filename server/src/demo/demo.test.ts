@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { freshDb, type TestDb } from '../test-support/db'
+import { FakeHub } from '../test-support/fake-transport'
+import { listOpenMatches, matchRecord } from '../db/matches'
+import { loadMatchQuestions } from '../db/questions'
+import { QuizEngine } from '../quiz/engine'
+import { seedDemo } from './seed'
+import { QuizSimulator } from './simulator'
+import { QUESTION_POOL } from './question-pool'
+
+const silent = { info() {}, warn() {}, error() {} }
+
+describe('demo world', () => {
+  let t: TestDb
+  beforeAll(async () => { t = await freshDb('sqlite') })
+  afterAll(async () => { await t?.drop() })
+
+  it('seeds once, however often it runs, and keeps the upcoming match upcoming', async () => {
+    const day1 = new Date('2030-03-01T12:00:00Z')
+    await seedDemo(t.db.kysely, day1)
+    await seedDemo(t.db.kysely, day1)
+    for (const [tenant, live, next] of [['0000', 'India vs Australia', 'England vs South Africa'], ['0001', 'Mumbai vs Chennai', 'Bangalore vs Kolkata']] as const) {
+      const list = (await listOpenMatches(t.db.kysely, tenant)).map(matchRecord)
+      expect(list.map((m) => [m.name, m.active, m.start])).toEqual([[live, true, '2030-03-01 12:00:00'], [next, false, '2030-03-02 12:00:00']])
+      const questions = await loadMatchQuestions(t.db.kysely, tenant, list[0]!.id)
+      expect(questions.map((q) => [q.team_id, q.status])).toEqual([[list[0]!.team1, 'o'], [list[0]!.team1, 'o'], [list[0]!.team2, 'o'], [list[0]!.team2, 'o']])
+      const players = await t.db.kysely.selectFrom('player').select('email').where('tenant', '=', tenant).execute()
+      expect(players.map((p) => p.email)).toEqual(['asha@example.com', 'ravi@example.com', 'meera@example.com', 'dev@example.com'])
+    }
+    // two days later the live match is still there and the next one moved to tomorrow
+    await seedDemo(t.db.kysely, new Date('2030-03-03T09:30:00Z'))
+    const later = (await listOpenMatches(t.db.kysely, '0001')).map(matchRecord)
+    expect(later.map((m) => [m.name, m.start])).toEqual([['Mumbai vs Chennai', '2030-03-01 12:00:00'], ['Bangalore vs Kolkata', '2030-03-04 09:00:00']])
+  })
+
+  it('keeps a pool of well-formed cricket questions', () => {
+    expect(QUESTION_POOL.length).toBeGreaterThanOrEqual(30)
+    for (const q of QUESTION_POOL) {
+      expect(q.choices.length).toBeGreaterThanOrEqual(2)
+      expect(q.choices.length).toBeLessThanOrEqual(4)
+      expect(q.text.length).toBeLessThanOrEqual(200)
+      expect(new Set(q.choices).size).toBe(q.choices.length)
+    }
+  })
+
+  it('runs a quiz master that puts questions, closes them and posts news, and stops cleanly', async () => {
+    const hub = new FakeHub()
+    const engine = new QuizEngine({ kysely: t.db.kysely, log: silent, statsIntervalMs: 50 })
+    engine.setBroadcast(hub)
+    const [live] = await listOpenMatches(t.db.kysely, '0001')
+    const watcher = hub.link('watcher')
+    watcher.join(`t:${live!.id}:${live!.team1}`)
+    watcher.join(`m:${live!.id}`)
+    const sim = new QuizSimulator(engine, t.db.kysely, silent, { firstPutMs: 10, putEveryMs: 400, closeAfterMs: 60, newsEveryMs: 100 })
+    await sim.start()
+    const [added] = (await watcher.next('c_qz_new')) as [{ q: { id: number; txt: string }; r: unknown[] }]
+    expect(QUESTION_POOL.map((q) => q.text)).toContain(added.q.txt)
+    // closed with a right choice a moment later (results go to the fans in the match, not to the room)
+    const m = (await engine.live('0001', live!.id))!
+    await vi.waitFor(() => expect(m.question(added.q.id)).toMatchObject({ status: 'c', correct: expect.any(Number) }), { timeout: 1000 })
+    expect(typeof (await watcher.next('c_news', 1000))[0]).toBe('string')
+    sim.stop()
+    const heard = watcher.heard.length
+    await new Promise((r) => setTimeout(r, 500))
+    expect(watcher.heard.length).toBe(heard)
+    await engine.shutdown()
+  })
+})
