@@ -82,7 +82,7 @@ export function onNotificationGCM(e: PushEvent): void {
     case 'registered': {
       if (!e.regid) return
       zg.pushNotificationRegId = e.regid
-      if (zg.zVM && loggedIn()) updateNotificationId(shellUser().zorvaneId)
+      if (zg.zVM && loggedIn()) updateNotificationId(zg.zVM.user?.zorvaneId ?? shellUser().zorvaneId)
       else if (deferredUpdate) updateNotificationId(deferredUpdate.zorvaneId)
       return
     }
