@@ -5,10 +5,12 @@
 import type { Component } from 'vue'
 import type { PageName } from '../core/global-vm'
 import HomePage from './HomePage.vue'
+import ConsolePage from './ConsolePage.vue'
 
 /** Page name → the component shown in `zid-<name>Page`; a page without one shows a placeholder. */
 export const pageComponents: Partial<Record<PageName, Component>> = {
   home: HomePage,
+  console: ConsolePage,
 }
 
 /**
