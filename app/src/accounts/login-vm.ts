@@ -1,17 +1,100 @@
-// The login page's part of the composed view model. For now it holds the
-// signed-in user's record and the flag; the login screen adds its state and
-// operations here.
+// The login page's part of the composed view model: the signed-in user's
+// record and flag, the form fields of the page's two dialogs, and the
+// operations that hand them to the login utility. The fields are kept after
+// a sign-in, so a later visit shows what was typed before.
 import { ref, type Ref } from 'vue'
+import { containerId } from '../core/global-vm'
+import { showMessage, zorvaneMsgType } from '../core/message-box'
+import { actionComplete, waitFor } from '../core/pending'
+import { goBack } from '../core/routes'
+import { showExternalLink, validateEmail } from '../core/util'
+import { zg } from '../core/zg'
+import { closeLoginDialogs } from '../pages/login/dialogs'
+import { CHECK_EMAIL_TEXT, createZorvaneLogin } from './login'
 import { createUserRecord, type UserRecord } from './user-record'
+
+export const NEED_NAME_TEXT = 'Can you give us some name to identify you with?'
 
 export interface LoginVM {
   user: UserRecord
   loggedIn: Ref<boolean>
+  loginEmail: Ref<string>
+  rememberMe: Ref<boolean>
+  loginFirstName: Ref<string>
+  loginLastName: Ref<string>
+  buildLoginPage(): void
+  goToLoginPage(): void
+  goToFBLogin(): void
+  goToEmailLogin(): void
+  goToEmailRegister(): void
+  goBackFromLogin(): void
+  launchPrivacypolicy(): void
+}
+
+function alertOnly(message: string): void {
+  showMessage(message, zorvaneMsgType.alert, undefined)
+}
+
+/** A name field is empty when it holds nothing but blanks (or was never typed in). */
+function blank(v: string | null | undefined): boolean {
+  return (v ?? '').trim() === ''
 }
 
 export function createLoginVM(): LoginVM {
-  return {
+  const loginEmail = ref('')
+  const rememberMe = ref(false)
+  const loginFirstName = ref('')
+  const loginLastName = ref('')
+
+  const vm: LoginVM = {
     user: createUserRecord(),
     loggedIn: ref(false),
+    loginEmail,
+    rememberMe,
+    loginFirstName,
+    loginLastName,
+
+    buildLoginPage() {
+      const z = zg.zVM
+      if (!z) return
+      z.setHeaderTitle('Login')
+      z.showPage(containerId('login'), 'zc-pageAppear')
+      actionComplete(`${waitFor.load_page}#login`)
+    },
+
+    goToLoginPage() {
+      zg.routeContext?.redirect('#login')
+    },
+
+    goToFBLogin() {
+      createZorvaneLogin().loginToFB(() => vm.goBackFromLogin())
+    },
+
+    goToEmailLogin() {
+      const address = loginEmail.value ?? ''
+      if (!validateEmail(address)) return alertOnly(CHECK_EMAIL_TEXT)
+      createZorvaneLogin().loginToEmail(address, rememberMe.value === true, () => vm.goBackFromLogin())
+    },
+
+    goToEmailRegister() {
+      if (blank(loginFirstName.value) && blank(loginLastName.value)) return alertOnly(NEED_NAME_TEXT)
+      createZorvaneLogin().registerEmailUser(
+        loginEmail.value ?? '',
+        rememberMe.value === true,
+        loginFirstName.value ?? '',
+        loginLastName.value ?? '',
+        () => vm.goBackFromLogin(),
+      )
+      closeLoginDialogs()
+    },
+
+    goBackFromLogin() {
+      goBack()
+    },
+
+    launchPrivacypolicy() {
+      showExternalLink(zg.privacyPolicyUrl)
+    },
   }
+  return vm
 }

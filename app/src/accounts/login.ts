@@ -1,11 +1,378 @@
-// The login utility. Start-up asks it to restore a remembered sign-in.
+// The login utility: restores a remembered sign-in at start-up, signs a fan
+// in with an e-mail address (registering a new one), signs out, and keeps
+// the user record, the friends list's own entry and the persistent keys in
+// step. It is created anew for every use.
+import { debugLevel, debugMsg } from '../core/debug-log'
+import { showMessage, zorvaneMsgType } from '../core/message-box'
+import { actionComplete, actionStarted, waitFor } from '../core/pending'
+import { updateNotificationId } from '../core/push-notifications'
+import { svcCall, type SvcError } from '../core/svc-call'
+import { validateEmail } from '../core/util'
+import { userType, zg, type Action } from '../core/zg'
+import { closeLoginDialogs, openRegisterDialog } from '../pages/login/dialogs'
+import { resetPlayState } from '../play/play-vm'
+import type { Id } from '../rt/ids'
+import { SESSION_TOKEN_KEY, zq } from '../rt/zorvane'
+import { addUserToFriends } from './friends'
+import { setSignedOut } from './user-record'
+
+export const LOGIN_ERROR_TEXT = 'Some login error occurred. Please try and relogin'
+export const REGISTER_ERROR_TEXT = 'Something went wrong in registering you as a Zorvane user ... '
+export const CHECK_EMAIL_TEXT = 'Please check your email address and try again.'
+/** A sign-in call that failed on the way or never answered. */
+export const UNREACHABLE_TEXT = 'Could not reach Zorvane servers. Please check your connection and try again.'
+export const FB_SDK_MISSING_TEXT = 'FB variable does not exist. Check that you have included the Facebook JS SDK file'
+export const EMAIL_USER_IMG = 'images/e_emailUserSilhouette.png'
+
+/** The store keys a sign-in writes; `lastLogin` is kept on purpose. */
+export const SIGN_IN_KEYS = ['zorvaneId', 'fbId', 'userType', 'email'] as const
+
+/** What the platform server answers to a look-up, registration or restore. */
+export interface SignInAnswer {
+  status?: unknown
+  msg?: unknown
+  zorvaneid?: unknown
+  firstname?: unknown
+  lastname?: unknown
+  joined?: unknown
+  lastlogin?: unknown
+  online?: unknown
+  score?: unknown
+  friends?: unknown
+  teams?: unknown
+  players?: unknown
+  venues?: unknown
+  /** Proves to the real-time channels whom they play for; never logged. */
+  token?: unknown
+}
+
+export interface StoredUser {
+  zorvaneId: unknown
+  userType: unknown
+  email: unknown
+}
+
+/** The social network's SDK, as far as sign-in and sign-out use it. */
+export interface SocialSdk {
+  init(options: Record<string, unknown>): void
+  logout?(done: (answer: unknown) => void): void
+}
+
+// The social-network work provides the SDK; until then there is none, and
+// every Facebook flow ends where the SDK is found missing.
+let loadSocialSdk: () => SocialSdk | undefined = () => undefined
+
+export function setSocialSdkLoader(loader: () => SocialSdk | undefined): void {
+  loadSocialSdk = loader
+}
+
 export interface ZorvaneLogin {
   firstTimeCheck(): void
+  checkInEmailUser(stored: StoredUser): void
+  checkInFBUser(): void
+  loginToEmail(address: string, remember: boolean, completion?: Action): void
+  registerEmailUser(address: string, remember: boolean, firstName: string, lastName: string, completion?: Action): void
+  loginToFB(completion?: Action): void
+  loginToFBContinue(completion?: Action): void
+  setupFB<A>(continuation: (arg: A) => void, arg: A): void
+  setupEmailParameters(answer: SignInAnswer, address: string, remember: boolean): void
+  setupUserParameters(answer: SignInAnswer, remember: boolean): void
+  notLoggedIn(): void
+  clearZorvaneStore(): void
+  logoutOfEmail(completion?: Action): void
+  logoutOfFB(completion?: Action): void
+  addUserToFriends(): void
+}
+
+function asAnswer(v: unknown): SignInAnswer {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as SignInAnswer) : {}
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+function idOf(v: unknown): Id {
+  return typeof v === 'number' || typeof v === 'string' ? v : ''
+}
+
+function names(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((n): n is string => typeof n === 'string') : []
+}
+
+/** An alert whose OK only closes the box. */
+function alertOnly(message: string): void {
+  showMessage(message, zorvaneMsgType.alert, undefined)
+}
+
+function storedToken(): string | undefined {
+  const t = zg.zorvaneStore.get(SESSION_TOKEN_KEY)
+  return typeof t === 'string' && t !== '' ? t : undefined
+}
+
+function transportFailure(what: string, e: SvcError): void {
+  debugMsg(`${what} got no answer: ${e.timeout ? 'timed out' : e.msg}`, debugLevel.errors)
+  alertOnly(UNREACHABLE_TEXT)
 }
 
 export function createZorvaneLogin(): ZorvaneLogin {
-  return {
-    // Sign-in restore arrives with the accounts work; until then nobody is restored.
-    firstTimeCheck() {},
+  const self: ZorvaneLogin = {
+    firstTimeCheck() {
+      actionStarted(waitFor.login_checks)
+      const store = zg.zorvaneStore
+      const zorvaneId = store.get('zorvaneId')
+      const type = store.get('userType')
+      if (type === userType.fb) self.setupFB(() => self.checkInFBUser(), undefined)
+      else if (type === userType.email) self.checkInEmailUser({ zorvaneId, userType: type, email: store.get('email') })
+      else self.notLoggedIn()
+      // The restore it started completes its own pending action.
+      actionComplete(waitFor.login_checks)
+    },
+
+    checkInEmailUser(stored) {
+      actionStarted(waitFor.email_login)
+      const failed = (): void => {
+        alertOnly(LOGIN_ERROR_TEXT)
+        self.notLoggedIn()
+        self.clearZorvaneStore()
+        actionComplete(waitFor.email_login)
+      }
+      const id = text(stored.zorvaneId).trim()
+      if (id === '') return failed()
+      // The stored token is sent along so that the answer carries a fresh one.
+      const token = storedToken()
+      const url = `${zg.svcPath}login/${encodeURIComponent(id)}${zg.cbf}${token ? `&token=${encodeURIComponent(token)}` : ''}`
+      debugMsg(`Restoring the e-mail sign-in of player ${id}`, debugLevel.msgs)
+      svcCall({
+        url,
+        type: 'GET',
+        dataType: 'jsonp',
+        successCallback(result: unknown) {
+          const answer = asAnswer(result)
+          if (answer.status !== 'OK') return failed()
+          self.setupEmailParameters(answer, text(stored.email), true)
+          self.addUserToFriends()
+          actionComplete(waitFor.email_login)
+        },
+        errorCallback(e) {
+          // The server did not say the sign-in is wrong: it stays stored for the next start.
+          actionComplete(waitFor.email_login)
+          transportFailure('Sign-in restore', e)
+        },
+      })
+    },
+
+    checkInFBUser() {
+      // Reached only once the social-network SDK exists; until its flows
+      // arrive a stored Facebook sign-in cannot be checked, so it is dropped
+      // as a status other than "connected" would be.
+      actionStarted(waitFor.fb_login)
+      self.notLoggedIn()
+      self.clearZorvaneStore()
+      actionComplete(waitFor.fb_login)
+    },
+
+    loginToEmail(address, remember, completion) {
+      actionStarted(waitFor.email_login)
+      debugMsg(`Email login for ${address}, remember ${remember}`, debugLevel.msgs)
+      // The address goes into the path as typed, so it must pass the rule first.
+      if (!validateEmail(address)) {
+        actionComplete(waitFor.email_login)
+        alertOnly(CHECK_EMAIL_TEXT)
+        return
+      }
+      svcCall({
+        url: `${zg.svcPath}login/e/${address}${zg.cbf}`,
+        type: 'GET',
+        dataType: 'jsonp',
+        successCallback(result: unknown) {
+          const answer = asAnswer(result)
+          if (answer.status !== 'OK') {
+            // Not registered yet: not an error, the fan registers.
+            openRegisterDialog()
+            actionComplete(waitFor.email_login)
+            return
+          }
+          self.setupEmailParameters(answer, address, remember)
+          self.addUserToFriends()
+          actionComplete(waitFor.email_login)
+          completion?.()
+          closeLoginDialogs()
+        },
+        errorCallback(e) {
+          actionComplete(waitFor.email_login)
+          transportFailure('E-mail look-up', e)
+        },
+      })
+    },
+
+    registerEmailUser(address, remember, firstName, lastName, completion) {
+      actionStarted(waitFor.reg_email_user)
+      if (!validateEmail(address)) {
+        actionComplete(waitFor.reg_email_user)
+        alertOnly(CHECK_EMAIL_TEXT)
+        return
+      }
+      svcCall({
+        url: `${zg.svcPath}register/e/${address}`,
+        type: 'POST',
+        dataType: 'json',
+        postData: { firstname: firstName, lastname: lastName, email: address },
+        successCallback(result: unknown) {
+          const answer = asAnswer(result)
+          if (answer.status !== 'OK') {
+            alertOnly(REGISTER_ERROR_TEXT + text(answer.msg))
+            self.notLoggedIn()
+            self.clearZorvaneStore()
+            actionComplete(waitFor.reg_email_user)
+            completion?.()
+            return
+          }
+          self.setupEmailParameters(answer, address, remember)
+          self.addUserToFriends()
+          actionComplete(waitFor.reg_email_user)
+          completion?.()
+        },
+        errorCallback(e) {
+          // Whether the server registered the fan is unknown: nothing changes
+          // here, and the next "Login" with this address finds out.
+          actionComplete(waitFor.reg_email_user)
+          transportFailure('E-mail registration', e)
+        },
+      })
+    },
+
+    loginToFB(completion) {
+      self.setupFB((c: Action | undefined) => self.loginToFBContinue(c), completion)
+    },
+
+    loginToFBContinue(completion) {
+      // As checkInFBUser: the Facebook flows arrive with the social-network work.
+      actionStarted(waitFor.fb_login)
+      debugMsg('Unable to log into Facebook', debugLevel.msgs)
+      self.notLoggedIn()
+      self.clearZorvaneStore()
+      actionComplete(waitFor.fb_login)
+      completion?.()
+    },
+
+    setupFB(continuation, arg) {
+      debugMsg('Ready to initialize FB ...', debugLevel.msgs)
+      actionStarted(waitFor.fb_setup)
+      const sdk = loadSocialSdk()
+      if (!sdk) {
+        debugMsg(FB_SDK_MISSING_TEXT, debugLevel.errors)
+        actionComplete(waitFor.fb_setup)
+        self.notLoggedIn()
+        return
+      }
+      try {
+        sdk.init(
+          zg.isApp
+            ? { appId: zg.FBAppId, nativeInterface: 'device', useCachedDialogs: false }
+            : { appId: zg.FBAppId, status: true, cookie: true, oauth: true },
+        )
+      } catch (e) {
+        debugMsg(`Unable to initialize Facebook plugins, error ${e instanceof Error ? e.message : String(e)}`, debugLevel.errors)
+        actionComplete(waitFor.fb_setup)
+        self.notLoggedIn()
+        return
+      }
+      actionComplete(waitFor.fb_setup)
+      continuation(arg)
+    },
+
+    setupEmailParameters(answer, address, remember) {
+      const vm = zg.zVM
+      if (!vm) return
+      const user = vm.user
+      user.userType = userType.email
+      user.firstName = text(answer.firstname)
+      user.lastName = text(answer.lastname)
+      user.loginImg = EMAIL_USER_IMG
+      vm.loggedIn = true
+      const store = zg.zorvaneStore
+      if (remember) {
+        store.set('userType', userType.email)
+        store.set('email', address)
+      } else {
+        // Not to be remembered: an earlier remembered sign-in must not come back at the next start.
+        self.clearZorvaneStore()
+      }
+      self.setupUserParameters(answer, remember)
+    },
+
+    setupUserParameters(answer, remember) {
+      const vm = zg.zVM
+      if (!vm) return
+      const user = vm.user
+      const id = idOf(answer.zorvaneid)
+      user.zorvaneId = id
+      user.joinDate = text(answer.joined)
+      user.lastLogin = text(answer.lastlogin)
+      user.loginAlt = user.fullName
+      user.profileLink = `#profile/${id}`
+      user.online = answer.online === true
+      const score = Number(answer.score)
+      user.score = Number.isFinite(score) ? score : 0
+      user.friends = Array.isArray(answer.friends) ? [...answer.friends] : []
+      // One new record, so the favourites are announced as changed once.
+      ;(vm as unknown as Record<string, unknown>).favourites = {
+        teams: names(answer.teams),
+        players: names(answer.players),
+        venues: names(answer.venues),
+      }
+      if (remember) {
+        zg.zorvaneStore.set('zorvaneId', id)
+        zg.zorvaneStore.set('lastLogin', new Date())
+      }
+      if (zg.isApp) updateNotificationId(id)
+      vm.loggedIn = true
+      // A sign-in that is not remembered keeps its token for this run only.
+      zq.setSessionToken(typeof answer.token === 'string' ? answer.token : undefined, remember)
+    },
+
+    notLoggedIn() {
+      const vm = zg.zVM
+      if (vm) {
+        vm.loggedIn = false
+        setSignedOut(vm.user)
+        vm.livequizFriends.splice(0)
+        resetPlayState()
+      }
+      if (zg.isApp) updateNotificationId()
+      zq.setSessionToken(undefined)
+    },
+
+    clearZorvaneStore() {
+      for (const key of SIGN_IN_KEYS) zg.zorvaneStore.clear(key)
+    },
+
+    logoutOfEmail(completion) {
+      debugMsg('Logging user out of Email', debugLevel.msgs)
+      actionStarted(waitFor.email_logout)
+      self.notLoggedIn()
+      self.clearZorvaneStore()
+      actionComplete(waitFor.email_logout)
+      completion?.()
+    },
+
+    logoutOfFB(completion) {
+      debugMsg('Logging user out of FB', debugLevel.msgs)
+      actionStarted(waitFor.fb_logout)
+      // The SDK's answer is only logged; the fan is signed out here without waiting for it.
+      try {
+        loadSocialSdk()?.logout?.((answer) => debugMsg(`FB logout answered ${JSON.stringify(answer)}`, debugLevel.msgs))
+      } catch (e) {
+        debugMsg(`FB logout failed: ${e instanceof Error ? e.message : String(e)}`, debugLevel.errors)
+      }
+      self.notLoggedIn()
+      self.clearZorvaneStore()
+      actionComplete(waitFor.fb_logout)
+      completion?.()
+    },
+
+    addUserToFriends,
   }
+  return self
 }
