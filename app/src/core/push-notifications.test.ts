@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import type { ServerResponse } from 'node:http'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi, type Mock } from 'vitest'
 import { createSimBridge } from '../platform/sim-bridge'
 import { cb, continueWithApp } from './callbacks'
 import { zorvaneMsgOkCallbackAction } from './message-box'
@@ -17,7 +17,7 @@ let server: TestServer
 let posts: Array<{ url: string; body: string }>
 let answer: (res: ServerResponse) => void
 let sim: ReturnType<typeof createSimBridge>
-let redirect: ReturnType<typeof vi.fn>
+let redirect: Mock<(route: string) => void>
 
 beforeAll(async () => {
   server = await startTestServer((req, res) => {
@@ -34,7 +34,7 @@ afterAll(() => server.close())
 function fresh(platform = 'Android'): void {
   sim = createSimBridge({ platform, model: 'Simulated Phone with a model name that is longer than fifty characters' })
   freshZg({ currentDebugLevel: 0, bridge: sim, isApp: true, svcPath: `${server.url}/0001/svc/`, svcTimeout: 2000, GCMID: '100000000003', firstTime: false }, true)
-  redirect = vi.fn()
+  redirect = vi.fn<(route: string) => void>()
   zg.routeContext = { path: '', params: {}, redirect }
   resetPushState()
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest'
 import { emitGesture } from '../platform/gestures'
 import { createSimBridge } from '../platform/sim-bridge'
 import { attachDispatcher, resetDoubleEventFilter, type AttachedDispatcher } from './dispatcher'
@@ -15,7 +15,7 @@ const MESSAGE_BOX = `<div id="zorvaneMsg" hidden><p id="zorvaneMsgTxt"></p>
 const IDS = ['zid-playLink', 'zid-leaderboardLink', 'zid-shopLink', 'zid-followLink', 'zid-fanzoneLink', 'zid-blogLink', 'zid-newsLink', 'zid-consoleLink', 'zid-scheduleLink', 'zid-loginLink', 'zid-profileLink', 'zid-connectLink', 'zid-touchLogin', 'homeMenu', 'zid-aboutLink', 'zid-aboutZorvaneLink', 'zid-privacypolicyLink']
 
 let dispatcher: AttachedDispatcher
-let redirect: ReturnType<typeof vi.fn>
+let redirect: Mock<(route: string) => void>
 let sim: ReturnType<typeof createSimBridge>
 let clock = 100_000
 
@@ -50,7 +50,7 @@ beforeEach(() => {
   sim = createSimBridge()
   freshZg({ currentDebugLevel: 0, bridge: sim, aboutusUrl: 'http://127.0.0.1:9/pages/about.html', aboutZorvaneUrl: 'http://127.0.0.1:9/pages/maker.html', privacyPolicyUrl: 'http://127.0.0.1:9/pages/privacy.html' }, true)
   document.body.innerHTML = MESSAGE_BOX + IDS.map((id) => `<div id="${id}"></div>`).join('')
-  redirect = vi.fn()
+  redirect = vi.fn<(route: string) => void>()
   zg.routeContext = { path: '', params: {}, redirect }
   registerShellTaps()
   dispatcher = attachDispatcher(document.body, document)
