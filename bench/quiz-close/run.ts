@@ -92,7 +92,7 @@ const median = (xs: number[]) => {
 }
 const latest = (ms: Msg[]) => ms.map((m) => BigInt(m.last as string)).reduce((a, b) => (a > b ? a : b))
 
-interface Result { n: number; closeMs: number; closeServerMs: number; floorMs: number; ratio: number; answersPerSec: number; answers: number }
+interface Result { n: number; closeMs: number; closeServerMs: number; floorMs: number; ratio: number; answersPerSec: number; answers: number; queuePerSec: number }
 
 async function measure(n: number, run: number): Promise<Result> {
   const dir = mkdtempSync(join(tmpdir(), 'zq-quiz-close-'))
@@ -144,13 +144,13 @@ async function measure(n: number, run: number): Promise<Result> {
         if (!res.scored || res.answered !== n) throw new Error(`close scored ${JSON.stringify(res)}`)
         const scored = await Promise.all(got)
         if (scored.some((s) => s.updates === 0)) throw new Error('a worker got scores without results')
-        return { ms: Number(latest(scored) - BigInt(m.t0 as string)) / 1e6, serverMs: m.serverMs as number }
+        return { ms: Number(latest(scored) - BigInt(m.t0 as string)) / 1e6, serverMs: m.serverMs as number, answerCpuMs: m.answerCpuMs as number }
       }
       // the order alternates, so that drift hits both alike
       let f: number
-      let c: { ms: number; serverMs: number }
+      let c: { ms: number; serverMs: number; answerCpuMs: number }
       if (r % 2) { f = await floor(); await sleep(200); c = await close() } else { c = await close(); await sleep(200); f = await floor() }
-      if (process.env.QUIZ_CLOSE_DEBUG) console.log(`  n=${n} round ${r}: close ${c.ms.toFixed(1)} ms (server ${c.serverMs.toFixed(1)}), floor ${f.toFixed(1)} ms, answers ${(n * ANSWERS / answerSecs).toFixed(0)}/s`)
+      if (process.env.QUIZ_CLOSE_DEBUG) console.log(`  n=${n} round ${r}: close ${c.ms.toFixed(1)} ms (server ${c.serverMs.toFixed(1)}), floor ${f.toFixed(1)} ms, answers ${(n * ANSWERS / answerSecs).toFixed(0)}/s (server CPU ${((c.answerCpuMs * 1000) / (n * ANSWERS)).toFixed(1)} µs each)`)
       if (r > 0) {
         closes.push(c.ms)
         closeServer.push(c.serverMs)
@@ -159,11 +159,18 @@ async function measure(n: number, run: number): Promise<Result> {
       }
       await sleep(300)
     }
+    // the write queue on its own, on the same file: 100 000 answers pushed at once
+    const bursts: number[] = []
+    for (let b = 0; b < 3; b++) {
+      const got = nextMessage(server, 'store-burst', 60_000)
+      server.send({ cmd: 'store-burst', count: 100_000, round: b })
+      bursts.push((await got).perSec as number)
+    }
     for (const c of [server, ...workers]) c.send({ cmd: 'exit' })
     await Promise.all([server, ...workers].map((c) => new Promise((res) => (c.exitCode !== null ? res(null) : c.once('exit', res)))))
     const closeMs = median(closes)
     const floorMs = median(floors)
-    return { n, closeMs, closeServerMs: median(closeServer), floorMs, ratio: closeMs / floorMs, answersPerSec: median(rates), answers: n * ANSWERS }
+    return { n, closeMs, closeServerMs: median(closeServer), floorMs, ratio: closeMs / floorMs, answersPerSec: median(rates), answers: n * ANSWERS, queuePerSec: median(bursts) }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -182,14 +189,18 @@ clearTimeout(deadline)
 
 const pad = (s: string, w: number) => s.padStart(w)
 console.log('')
-console.log(`${pad('N', 7)} ${pad('close→last c_score', 19)} ${pad('(server part)', 14)} ${pad('floor (sio only)', 17)} ${pad('ratio', 7)} ${pad('stored answers/s', 17)}`)
+console.log(`${pad('N', 7)} ${pad('close→last c_score', 19)} ${pad('(server part)', 14)} ${pad('floor (sio only)', 17)} ${pad('ratio', 7)} ${pad('answers/s over ws', 18)} ${pad('write queue/s', 14)}`)
 for (const r of results) {
-  console.log(`${pad(String(r.n), 7)} ${pad(r.closeMs.toFixed(1) + ' ms', 19)} ${pad(r.closeServerMs.toFixed(1) + ' ms', 14)} ${pad(r.floorMs.toFixed(1) + ' ms', 17)} ${pad(r.ratio.toFixed(2) + '×', 7)} ${pad(r.answersPerSec.toFixed(0), 17)}`)
+  console.log(`${pad(String(r.n), 7)} ${pad(r.closeMs.toFixed(1) + ' ms', 19)} ${pad(r.closeServerMs.toFixed(1) + ' ms', 14)} ${pad(r.floorMs.toFixed(1) + ' ms', 17)} ${pad(r.ratio.toFixed(2) + '×', 7)} ${pad(r.answersPerSec.toFixed(0), 18)} ${pad(r.queuePerSec.toFixed(0), 14)}`)
 }
+console.log('  answers/s over ws: every fan answers, each answer stored (batch committed) before its c_answer, end to end')
+console.log('  write queue/s: the same queue and SQLite file fed directly, each answer done after its commit')
 const big = results.find((r) => r.n === 10_000) ?? results[results.length - 1]!
 const bestRate = Math.max(...results.map((r) => r.answersPerSec))
+const queueRate = Math.max(...results.map((r) => r.queuePerSec))
 console.log('')
 console.log(`close at N=${big.n}: ${big.ratio.toFixed(2)}× the floor (target ≤ ${CLOSE_TARGET}×): ${big.ratio <= CLOSE_TARGET ? 'met' : 'NOT met'}`)
-console.log(`stored answers: ${bestRate.toFixed(0)}/s at best (target ≥ ${ANSWER_TARGET}/s): ${bestRate >= ANSWER_TARGET ? 'met' : 'NOT met'}`)
+console.log(`stored answers, write queue on SQLite: ${queueRate.toFixed(0)}/s (target ≥ ${ANSWER_TARGET}/s): ${queueRate >= ANSWER_TARGET ? 'met' : 'NOT met'}`)
+console.log(`stored and confirmed answers over websocket: ${bestRate.toFixed(0)}/s at best (target ≥ ${ANSWER_TARGET}/s): ${bestRate >= ANSWER_TARGET ? 'met' : 'NOT met'}`)
 mkdirSync(join(here, '..', 'results'), { recursive: true })
 writeFileSync(join(here, '..', 'results', 'quiz-close.json'), JSON.stringify({ at: new Date().toISOString(), rounds: ROUNDS, answersPerFan: ANSWERS, workers: WORKERS, results }, null, 2))

@@ -85,6 +85,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     sio,
     async prepare() {
       await migrate(db)
+      await engine.applyPendingScores()
       if (config.seedDemo) await seedDemo(db.kysely)
       if (config.quizSimulator) {
         simulator = new QuizSimulator(engine, db.kysely, app.log)

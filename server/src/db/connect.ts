@@ -13,6 +13,8 @@ export interface Db {
   readonly dialect: DialectName
   /** the SQLite handle under `kysely`, for statements prepared once (use it only inside `kysely.connection()`) */
   readonly sqlite?: SQLite.Database
+  /** PostgreSQL only: the schema this handle works in, when not the default */
+  readonly pgSchema?: string
   close(): Promise<void>
 }
 
@@ -50,7 +52,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
       },
     })
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
+    return { kysely, dialect: 'postgres', pgSchema: opts.pgSchema, close: () => kysely.destroy() }
   }
   throw new Error('unsupported database URL')
 }

@@ -193,12 +193,22 @@ const referenceData: Migration = {
   },
 }
 
+/** A close is one row; the scores it brings are applied right after and marked here. */
+const deferredScoring: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('question').addColumn('scored', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    await db.schema.createIndex('question_unscored').on('question').columns(['status', 'scored']).execute()
+  },
+}
+
 export async function migrate(db: Db): Promise<void> {
   const migrations: Record<string, Migration> = {
     '0001_initial': initial(db.dialect),
     '0002_reference_data': referenceData,
+    '0003_deferred_scoring': deferredScoring,
   }
-  const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations } })
+  // the bookkeeping tables live in the handle's own schema (several test schemas share one server)
+  const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations }, ...(db.pgSchema ? { migrationTableSchema: db.pgSchema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')

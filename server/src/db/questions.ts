@@ -102,17 +102,30 @@ export async function storeAnswers(db: Kysely<Database>, rows: AnswerInsert[]): 
 }
 
 /**
- * Closes a question with its right choice and scores it, all in one transaction:
- * the answers get their points, the fans' match and lifetime scores grow by them.
+ * Closes an open question with its right choice: the one row that decides the
+ * outcome. Its answers' points and the fans' scores follow in `applyScores`.
  * False (and nothing changed) when the question was not open, so closing twice
  * awards nothing twice.
  */
-export async function closeAndScore(db: Kysely<Database>, tenant: string, id: number, correct: number): Promise<boolean> {
+export async function closeQuestionRow(db: Kysely<Database>, tenant: string, id: number, correct: number): Promise<boolean> {
+  const r = await db.updateTable('question').set({ status: 'c', correct_choice: correct, scored: 0 })
+    .where('tenant', '=', tenant).where('id', '=', id).where('status', '=', 'o')
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/**
+ * Scores a closed question, once: its answers get their points, the fans' match
+ * and lifetime scores grow by them, all in one transaction with the mark that it
+ * was done. False when there was nothing left to do.
+ */
+export async function applyScores(db: Kysely<Database>, tenant: string, id: number): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
-    const q = await tx.updateTable('question').set({ status: 'c', correct_choice: correct })
-      .where('tenant', '=', tenant).where('id', '=', id).where('status', '=', 'o')
-      .returning(['match_id', 'points']).executeTakeFirst()
-    if (!q) return false
+    const q = await tx.updateTable('question').set({ scored: 1 })
+      .where('tenant', '=', tenant).where('id', '=', id).where('status', '=', 'c').where('scored', '=', 0)
+      .returning(['match_id', 'points', 'correct_choice']).executeTakeFirst()
+    if (!q || q.correct_choice === null) return false
+    const correct = q.correct_choice
     await tx.updateTable('answer')
       .set((eb) => ({ points: eb.case().when('choice_id', '=', correct).then(q.points).else(0).end() }))
       .where('question_id', '=', id).execute()
@@ -138,6 +151,18 @@ export async function closeAndScore(db: Kysely<Database>, tenant: string, id: nu
     }
     return true
   })
+}
+
+/** Closed questions whose scores were not applied yet (the process stopped in between). */
+export async function unscoredQuestions(db: Kysely<Database>): Promise<{ id: number; tenant: string }[]> {
+  return db.selectFrom('question').select(['id', 'tenant']).where('status', '=', 'c').where('scored', '=', 0).orderBy('id').execute()
+}
+
+/** Closes and scores in one go (both steps; the live match sends results between them). */
+export async function closeAndScore(db: Kysely<Database>, tenant: string, id: number, correct: number): Promise<boolean> {
+  if (!(await closeQuestionRow(db, tenant, id, correct))) return false
+  await applyScores(db, tenant, id)
+  return true
 }
 
 /** This fan's answers to the questions of one match and team. */

@@ -61,6 +61,8 @@ export interface QuestionTable {
   status: string
   correct_choice: number | null
   points: number
+  /** 0 while a closed question's points are still to be applied to the scores */
+  scored: Generated<number>
 }
 
 export interface ChoiceTable {

@@ -3,6 +3,7 @@ import { freshDb, testDialects, type TestDb } from '../test-support/db'
 import { FakeHub } from '../test-support/fake-transport'
 import { createPlayer, addFriendships, scoresOf } from '../db/players'
 import { createMatch } from '../db/matches'
+import { closeQuestionRow, storeAnswers } from '../db/questions'
 import { QuizEngine } from './engine'
 import type { QuizWire } from './wire'
 
@@ -87,6 +88,7 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
 
     // closing twice awards nothing twice
     expect(await live.closeQuestion(q.id, 2)).toEqual({ scored: false, answered: 0, right: 0 })
+    await engine.scoresSettled()
     const s = await scoresOf(t.db.kysely, T, matchId, [ids.asha!, ids.ravi!])
     expect(s.get(ids.asha!)).toEqual({ lifetime: 10, match: 10 })
     expect(s.get(ids.ravi!)).toEqual({ lifetime: 0, match: 0 })
@@ -120,6 +122,20 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     expect(upd.p).toBe(1)
     expect((await back.link.next('c_score')).slice(1)).toEqual([7, 7, 7])
     await second.engine.shutdown()
+  })
+
+  it('applies the scores of a close that was stored just before a stop', async () => {
+    const { engine } = setup()
+    const q = await (await engine.live(T, matchId))!.putQuestion(MUMBAI, { text: 'Stopped in between?', choices: ['a', 'b'], points: 5 })
+    await storeAnswers(t.db.kysely, [{ tenant: T, question_id: q.id, player_id: ids.ravi!, choice_id: 2, answered: '2030-01-01 10:00:00.000', points: null }])
+    const before = (await scoresOf(t.db.kysely, T, matchId, [ids.ravi!])).get(ids.ravi!)!
+    expect(await closeQuestionRow(t.db.kysely, T, q.id, 2)).toBe(true)
+    await engine.shutdown()
+    const next = setup().engine
+    await next.applyPendingScores()
+    await next.applyPendingScores()
+    expect((await scoresOf(t.db.kysely, T, matchId, [ids.ravi!])).get(ids.ravi!)).toEqual({ lifetime: before.lifetime + 5, match: before.match + 5 })
+    await next.shutdown()
   })
 
   it.each([

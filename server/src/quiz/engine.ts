@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AnswerInsert, Database } from '../db/schema'
 import type { TokenOwner } from '../db/tokens'
-import { storeAnswers } from '../db/questions'
+import { applyScores, storeAnswers, unscoredQuestions } from '../db/questions'
 import { matchById } from '../db/matches'
 import { rtErrors, type RtErrorCode } from '../errors'
 import { AnswerQueue, type AnswerQueueOptions } from './answer-queue'
@@ -44,6 +44,8 @@ export class QuizEngine implements EngineCore {
   private readonly opening = new Map<number, Promise<LiveMatch | undefined>>()
   private readonly sessions = new Set<FanSession>()
   private readonly online = new Map<number, number>()
+  private scoring: Promise<void> = Promise.resolve()
+  private failedScoring: { tenant: string; id: number }[] = []
 
   constructor(opts: EngineOptions) {
     this.kysely = opts.kysely
@@ -76,6 +78,37 @@ export class QuizEngine implements EngineCore {
   liveIfOpen(tenant: string, matchId: number): LiveMatch | undefined {
     const m = this.matches.get(matchId)
     return m && m.tenant === tenant ? m : undefined
+  }
+
+  /**
+   * Applies a closed question's points to the stored scores, after its fans have
+   * heard their results. Runs one at a time; one that fails is tried again with
+   * the next, and at the next start (the question stays marked unscored).
+   */
+  scoreLater(tenant: string, id: number): void {
+    const retry = this.failedScoring.splice(0)
+    this.scoring = this.scoring.then(async () => {
+      for (const q of [...retry, { tenant, id }]) {
+        try {
+          await applyScores(this.kysely, q.tenant, q.id)
+        } catch (err) {
+          this.log.error({ err, question: q.id }, 'scores not applied yet; will try again')
+          this.failedScoring.push(q)
+        }
+      }
+      this.closeSeq++
+    })
+  }
+
+  /** Resolves when every close so far has its scores applied in storage. */
+  scoresSettled(): Promise<void> {
+    return this.scoring
+  }
+
+  /** Scores closes that a stopped process left unapplied. */
+  async applyPendingScores(): Promise<void> {
+    for (const q of await unscoredQuestions(this.kysely)) this.scoreLater(q.tenant, q.id)
+    await this.scoring
   }
 
   matchEnded(m: LiveMatch): void {
@@ -212,6 +245,7 @@ export class QuizEngine implements EngineCore {
   /** Stores what is queued and stops every match's timers. */
   async shutdown(): Promise<void> {
     await this.answers.flush()
+    await this.scoring
     for (const m of [...this.matches.values()]) m.dispose()
   }
 }

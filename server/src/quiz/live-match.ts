@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { matchById, closeMatch as closeMatchRow, updateMatch, type MatchWithTeams } from '../db/matches'
 import {
-  answersOf, cancelQuestion, closeAndScore, editQuestion, insertQuestion, loadMatchQuestions, openAnswers,
+  answersOf, cancelQuestion, closeQuestionRow, editQuestion, insertQuestion, loadMatchQuestions, openAnswers,
   type QuestionInput, type StoredQuestion,
 } from '../db/questions'
 import { friendIds, playerById, scoresOf, setFavteam } from '../db/players'
@@ -28,9 +28,11 @@ export interface EngineCore {
   readonly answers: AnswerQueue
   /** lifetime scores of the players connected to this process */
   readonly lifetime: Map<number, number>
-  /** grows with every scored close, so a score read can tell it may be stale */
+  /** grows with every close and every scoring, so a score read can tell it may be stale */
   closeSeq: number
   readonly statsIntervalMs: number
+  scoreLater(tenant: string, questionId: number): void
+  scoresSettled(): Promise<void>
   matchEnded(m: LiveMatch): void
 }
 
@@ -159,10 +161,11 @@ export class LiveMatch {
     }
   }
 
-  /** Reads a fan's scores, again if a close was scored meanwhile. */
+  /** Reads a fan's scores once storage holds every close, again if a close came meanwhile. */
   private async loadScores(playerId: number): Promise<void> {
-    for (let attempt = 0; attempt < 3; attempt++) {
+    for (let attempt = 0; attempt < 5; attempt++) {
       const seq = this.core.closeSeq
+      await this.core.scoresSettled()
       const s = (await scoresOf(this.core.kysely, this.tenant, this.id, [playerId])).get(playerId) ?? { lifetime: 0, match: 0 }
       if (seq === this.core.closeSeq) {
         this.core.lifetime.set(playerId, s.lifetime)
@@ -342,9 +345,10 @@ export class LiveMatch {
   }
 
   /**
-   * Closes a question with its right choice: stored answers are scored in one
-   * transaction, then every fan of the team hears its own result and score, and
-   * the friends of each fan who answered hear that fan's score.
+   * Closes a question with its right choice. Once the close is stored (one row:
+   * every answer it scores is stored already), every fan of the team hears its
+   * own result and score, and the friends of each fan who answered hear that
+   * fan's score; then the points are applied to the stored scores.
    */
   closeQuestion(id: number, correct: number): Promise<CloseResult> {
     return this.serial(async () => {
@@ -357,7 +361,7 @@ export class LiveMatch {
       try {
         // every answer taken before this moment is stored, and so is scored
         await this.core.answers.flush()
-        scored = await closeAndScore(this.core.kysely, this.tenant, id, correct)
+        scored = await closeQuestionRow(this.core.kysely, this.tenant, id, correct)
       } catch (err) {
         q.closing = false
         throw err
@@ -380,7 +384,11 @@ export class LiveMatch {
         const ms = this.matchScores.get(pid)
         if (ms !== undefined) this.matchScores.set(pid, ms + pts)
       }
-      await this.sendResults(q, answers)
+      try {
+        await this.sendResults(q, answers)
+      } finally {
+        this.core.scoreLater(this.tenant, id)
+      }
       this.dropAnswerState(q)
       return { scored: true, answered: answers.size, right }
     })
@@ -394,7 +402,13 @@ export class LiveMatch {
     for (const set of this.teams.values()) for (const f of set) for (const x of f.friends) {
       if (answers.has(x) && (!this.core.lifetime.has(x) || !this.matchScores.has(x))) wanted.add(x)
     }
-    const fetched = wanted.size ? await scoresOf(this.core.kysely, this.tenant, this.id, [...wanted]) : new Map()
+    let fetched = new Map<number, { lifetime: number; match: number }>()
+    if (wanted.size) {
+      // storage holds every close before this one; this one's points are added here
+      await this.core.scoresSettled()
+      fetched = await scoresOf(this.core.kysely, this.tenant, this.id, [...wanted])
+      for (const [pid, v] of fetched) fetched.set(pid, { lifetime: v.lifetime + points(pid), match: v.match + points(pid) })
+    }
     const scoreOf = (pid: number) => ({
       lifetime: this.core.lifetime.get(pid) ?? fetched.get(pid)?.lifetime ?? 0,
       match: this.matchScores.get(pid) ?? fetched.get(pid)?.match ?? 0,
@@ -409,13 +423,27 @@ export class LiveMatch {
     const frscore = packetTemplate(encode, 'c_frscore')
     const cid = q.correct ?? 0
 
-    for (const f of this.teams.get(q.teamId) ?? []) {
-      const mine = answers.get(f.playerId)
-      const pts = points(f.playerId)
-      const s = mine === undefined ? `{"st":"c","cid":${cid},"scr":0}` : `{"st":"c","mid":${mine},"cid":${cid},"scr":${pts}}`
+    // The result differs only by the fan's choice: fans are taken group by group, so
+    // each group's packet text is the same one after another (and its frame is built
+    // once). Every fan still hears its result before its score.
+    const fans = [...(this.teams.get(q.teamId) ?? [])]
+    const groups = new Map<number, MatchFan[]>()
+    for (const f of fans) {
+      const key = answers.get(f.playerId) ?? 0
+      const g = groups.get(key)
+      if (g) g.push(f)
+      else groups.set(key, [f])
+    }
+    const ordered: MatchFan[] = []
+    for (const [mine, group] of groups) {
+      const s = mine === 0 ? `{"st":"c","cid":${cid},"scr":0}` : `{"st":"c","mid":${mine},"cid":${cid},"scr":${mine === q.correct ? q.points : 0}}`
+      const packet = upd(head + s + '}')
+      for (const f of group) f.session.link.writeFan(packet)
+      ordered.push(...group)
+    }
+    for (const f of ordered) {
       const sc = scoreOf(f.playerId)
-      f.session.link.writeFan(upd(head + s + '}'))
-      f.session.link.writeFan(score(`${q.id},${sc.lifetime},${sc.match},${pts}`))
+      f.session.link.writeFan(score(`${q.id},${sc.lifetime},${sc.match},${points(f.playerId)}`))
     }
     for (const set of this.teams.values()) {
       for (const f of set) {

@@ -15,7 +15,10 @@ const FBID = /^\d{1,30}$/
  * The sign-in answer. `lastlogin` is the sign-in before this one. A `token` for the
  * real-time channels comes with it when `withToken` is set.
  */
-async function signInAnswer(ctx: AppContext, p: PlayerRow, withToken: boolean): Promise<Record<string, unknown>> {
+async function signInAnswer(ctx: AppContext, player: PlayerRow, withToken: boolean): Promise<Record<string, unknown>> {
+  // the score as of every close so far
+  await ctx.engine.scoresSettled()
+  const p = (await playerById(ctx.kysely, player.tenant, player.id)) ?? player
   const fav = favourites(p)
   const body: Record<string, unknown> = {
     status: 'OK',

@@ -32,6 +32,7 @@ export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!(await matchById(ctx.kysely, tenant, matchId))) throw new ApiError('NO_MATCH')
     }
     const ids = playerIds(jsonRecord(req))
+    await ctx.engine.scoresSettled()
     return answer(req, reply, { status: 'OK', board: await leaderboard(ctx.kysely, tenant, matchId, ids) })
   }
   app.post('/leaderboard/', (req, reply) => board(req, reply, undefined))

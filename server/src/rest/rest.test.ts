@@ -43,7 +43,7 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
   afterAll(async () => {
     await app?.close()
     await t?.drop()
-    fs.rmSync(settingsDir, { recursive: true, force: true })
+    if (settingsDir) fs.rmSync(settingsDir, { recursive: true, force: true })
   })
 
   it('answers the ping as JSON and JSONP, and refuses unknown tenants and bad callback names', async () => {
