@@ -149,10 +149,13 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
 
   sio.attach(app.server)
 
-  app.addHook('onClose', async () => {
+  // the channels go first: the HTTP server waits for every socket, upgraded ones too
+  app.addHook('preClose', async () => {
     simulator?.stop()
     await sio.close()
     await engine.shutdown()
+  })
+  app.addHook('onClose', async () => {
     if (!deps.db) await db.close()
   })
 

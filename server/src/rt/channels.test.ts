@@ -190,4 +190,16 @@ describe('live quiz over loopback sockets', () => {
     c.f.emit('s gameon', p.id, matchId, String(CHENNAI), {})
     expect(await c.next('f', 'c_error')).toEqual(['match not active'])
   })
+
+  it('shuts down at once while fans are connected', async () => {
+    const s = await start()
+    const p = await register(s, 'stayer')
+    const c = fan(s, p.token)
+    c.f.emit('s endgame')
+    await new Promise((r) => c.f.on('connect', r))
+    const t0 = Date.now()
+    await s.app.close()
+    started.splice(started.indexOf(s), 1)
+    expect(Date.now() - t0).toBeLessThan(1000)
+  })
 })
