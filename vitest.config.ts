@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { uikitAliases } from './app/vite.config.ts'
 
 // Unit tests run in Node by default; a test file that needs a DOM asks for
 // happy-dom with a `// @vitest-environment happy-dom` comment.
 export default defineConfig({
   plugins: [vue()],
+  resolve: { alias: uikitAliases },
   define: {
     __ZORVANE_BUILD__: 'undefined',
   },

@@ -9,6 +9,13 @@ import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from './src/core/build-set
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+// The UI kit is built from its sources, so only the components we use come in.
+export const uikitAliases = {
+  'uikit-util': fileURLToPath(new URL('../node_modules/uikit/src/js/util/index.js', import.meta.url)),
+  'virtual:version': fileURLToPath(new URL('./src/core/uikit-version.ts', import.meta.url)),
+  'virtual:log': fileURLToPath(new URL('./src/core/uikit-log.ts', import.meta.url)),
+}
+
 function envName(key: string): string {
   return 'ZORVANE_' + key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()
 }
@@ -56,6 +63,7 @@ export default defineConfig(({ mode }) => {
     root,
     base: device ? './' : '/',
     publicDir: 'public',
+    resolve: { alias: uikitAliases },
     plugins: [vue(), ...(device ? [classicScripts()] : [])],
     define: {
       __ZORVANE_BUILD__: JSON.stringify(buildSettingsFromEnv(process.env, edition)),

@@ -17,9 +17,9 @@ export interface UiKit {
 let kit: UiKit | undefined
 let starting: Promise<UiKit | undefined> | undefined
 
-/** Loads the kit's core (side menus, dialogs, toggles) and lets it connect the document. */
+/** Loads the kit (side menus, dialogs, toggles) and lets it connect the document. */
 export function startUiKit(): Promise<UiKit | undefined> {
-  starting ??= import('uikit/dist/js/uikit-core.js').then(
+  starting ??= import('./uikit-lean').then(
     (m) => {
       const loaded = ((m as { default?: unknown }).default ?? m) as UiKit
       kit = loaded

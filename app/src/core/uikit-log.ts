@@ -1,0 +1,2 @@
+// The kit's own console logging stays off.
+export default false
