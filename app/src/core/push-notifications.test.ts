@@ -56,12 +56,12 @@ const stored = () => readStoredNotifications().map((n) => n.message)
 const message = (extra: object, payload: object) => onNotificationGCM({ event: 'message', ...extra, payload: { message: 'Match starts in 10 minutes', ...payload } })
 
 describe('registration', () => {
-  test('Android registers with the sender id; iOS with badge, sound and alert; each once, and never with an id stored', () => {
+  test('Android registers with the sender id; iOS with badge, sound and alert; once a run, also with an id stored', () => {
     const register = vi.spyOn(sim.pushPlugin()!, 'register')
     vi.spyOn(sim, 'pushPlugin').mockReturnValue(sim.pushPlugin())
+    zg.zorvaneStore.set('pushNotificationRegId', 'APA91-stored')
     registerPush()
     expect(register.mock.calls[0]![2]).toEqual({ senderID: '100000000003', ecb: 'onNotificationGCM' })
-    zg.zorvaneStore.set('pushNotificationRegId', 'APA91-stored')
     registerPush()
     expect(register).toHaveBeenCalledTimes(1)
 

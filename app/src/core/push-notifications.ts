@@ -17,15 +17,22 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e)
 }
 
-/** Start-up branch, app only: registers once, and only while no registration id is stored. */
+let registeredThisRun = false
+
+/**
+ * Start-up branch, app only: registers once per run. Also when an id is
+ * stored: a run that does not register never hears its push events, and the
+ * device report already skips an id the server has for this user.
+ */
 export function registerPush(): void {
+  if (registeredThisRun) return
   try {
     const plugin = zg.bridge?.pushPlugin()
     if (!plugin) {
       debugMsg('No push plugin on this device', debugLevel.warning)
       return
     }
-    if (hasValue(zg.zorvaneStore.get('pushNotificationRegId'))) return
+    registeredThisRun = true
     zg.pushNotification = plugin
     const platform = zg.bridge?.device()?.platform
     if (platform === 'android' || platform === 'Android') {
@@ -198,5 +205,6 @@ export function updateNotificationId(zorvaneId?: PlayerId): void {
 /** For tests. */
 export function resetPushState(): void {
   firstPageChosen = false
+  registeredThisRun = false
   deferredUpdate = undefined
 }
