@@ -113,7 +113,7 @@ export async function operatorRoutes(app: FastifyInstance, ctx: AppContext): Pro
   const auth = await OperatorAuth.create([{ user: ctx.config.operatorUser, password: ctx.config.operatorPassword }])
 
   const cookie = (reply: FastifyReply, value: string, maxAge: number) =>
-    reply.setCookie(SESSION_COOKIE, value, { path: '/operator', httpOnly: true, sameSite: 'strict', maxAge, secure: false })
+    reply.setCookie(SESSION_COOKIE, value, { path: '/operator', httpOnly: true, sameSite: 'strict', maxAge, secure: reply.request.protocol === 'https' })
 
   app.post('/operator/api/login', async (req, reply) => {
     const body = jsonBody(req)

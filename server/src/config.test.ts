@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import path from 'node:path'
+import { ConfigError, loadConfig, repoRoot } from './config'
+
+describe('configuration', () => {
+  it('defaults everything and freezes the result', () => {
+    const c = loadConfig({})
+    expect(c).toMatchObject({
+      port: 8080, host: '127.0.0.1', databaseUrl: 'sqlite:data/zorvane.db', versionCode: 1, operatorUser: 'operator',
+      quizSimulator: true, seedDemo: true, settingsDir: undefined, logLevel: 'info', operatorPasswordGenerated: true,
+      webRoot: path.join(repoRoot, 'app/dist/web'), operatorRoot: path.join(repoRoot, 'server/operator/dist'),
+    })
+    expect(c.operatorPassword).toMatch(/^[A-Za-z0-9_-]{16}$/)
+    expect(loadConfig({}).operatorPassword).not.toBe(c.operatorPassword)
+    expect(Object.isFrozen(c)).toBe(true)
+  })
+
+  it('takes the settings it is given', () => {
+    const c = loadConfig({ PORT: '0', HOST: '::1', DATABASE_URL: 'postgres://u:p@127.0.0.1/db', VERSION_CODE: '5', OPERATOR_PASSWORD: 'a-long-secret', QUIZ_SIMULATOR: 'off', SEED_DEMO: 'off', SETTINGS_DIR: 'settings', LOG_LEVEL: 'warn' })
+    expect(c).toMatchObject({ port: 0, host: '::1', versionCode: 5, operatorPassword: 'a-long-secret', operatorPasswordGenerated: false, quizSimulator: false, seedDemo: false, settingsDir: path.join(repoRoot, 'settings'), logLevel: 'warn' })
+  })
+
+  it.each([
+    ['PORT', 'eighty'], ['PORT', '70000'], ['DATABASE_URL', 'mysql://x'], ['QUIZ_SIMULATOR', 'maybe'],
+    ['OPERATOR_PASSWORD', 'short'], ['OPERATOR_USER', 'bad name'], ['LOG_LEVEL', 'loud'], ['HOST', 'a host'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+  })
+})
