@@ -92,10 +92,11 @@ test('an operator puts a question, sees a fan answer, and closes it', async ({ p
   }
 })
 
-test('a wrong password is refused and nothing of the desk shows', async ({ page }) => {
+test('a wrong password is refused and nothing of the desk shows', async ({ page }, testInfo) => {
   await page.goto(`${server.url}/operator/`)
   await page.getByLabel('Password').fill('not-the-password')
   await page.getByRole('button', { name: 'Sign in' }).click()
   await expect(page.getByRole('alert')).toContainText('Wrong user name or password')
   await expect(page.getByRole('heading', { name: 'Matches' })).toHaveCount(0)
+  await page.screenshot({ path: testInfo.outputPath('operator-sign-in.png') })
 })
