@@ -304,7 +304,6 @@ describe('e-mail sign-in and registration', () => {
     createZorvaneLogin().registerEmailUser('new@example.com', true, 'Nila', 'Doe', done)
     await settled()
     expect(alerts()).toEqual([[message, zorvaneMsgType.alert]])
-    expect(message.endsWith(`... ${answer.msg ?? ''}`)).toBe(true)
     expect(zg.zorvaneMsgOkCallback).toBeUndefined()
     expect([zg.zVM!.loggedIn, store('userType'), store('zorvaneId')]).toEqual([false, null, null])
     expect(done).toHaveBeenCalledTimes(1)

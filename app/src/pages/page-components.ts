@@ -6,11 +6,19 @@ import type { Component } from 'vue'
 import type { PageName } from '../core/global-vm'
 import HomePage from './HomePage.vue'
 import ConsolePage from './ConsolePage.vue'
+import LoginPage from './LoginPage.vue'
+import LaunchPage from './LaunchPage.vue'
+import PlayPage from './PlayPage.vue'
+import PlayHeader from './PlayHeader.vue'
+import PlayFooter from './PlayFooter.vue'
 
 /** Page name → the component shown in `zid-<name>Page`; a page without one shows a placeholder. */
 export const pageComponents: Partial<Record<PageName, Component>> = {
   home: HomePage,
   console: ConsolePage,
+  login: LoginPage,
+  launch: LaunchPage,
+  play: PlayPage,
 }
 
 /**
@@ -23,7 +31,8 @@ export const shellSlots: {
   playFooter?: Component
   chooseFriends?: Component
 } = {
-  headers: {},
+  headers: { play: PlayHeader },
+  playFooter: PlayFooter,
 }
 
 /** Sub-headers in the order of the header area. */

@@ -1,0 +1,248 @@
+// Signing in as a fan meets it, against the real platform server: the login
+// page from the header, the e-mail and registration dialogs, "Remember me"
+// over a reload, signing out from the side menu, and the refusals.
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { deviceEditionUrl } from './support/builds'
+import { startServer, type StartedServer } from './support/server'
+
+const TERMS = 'By clicking OK, you accept the Terms & Conditions of the app'
+const EMAIL_IMG = /images\/e_emailUserSilhouette\.png$/
+const SIGNED_OUT_IMG = /images\/notLoggedIn\.jpg$/
+
+const isPhone = (info: TestInfo) => info.project.name === 'phone'
+
+/** A screenshot once the page's and dialogs' animations have ended. */
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+  await page.waitForTimeout(150)
+  await page.screenshot({ path: info.outputPath(`${name}-${isPhone(info) ? 'phone' : 'desktop'}.png`) })
+}
+
+/** Taps (phone) or clicks (desktop), after the dispatcher's double-event window has passed. */
+async function press(page: Page, info: TestInfo, target: Locator): Promise<void> {
+  await page.waitForTimeout(650)
+  if (isPhone(info)) await target.tap()
+  else await target.click()
+}
+
+async function expectMessage(page: Page, text: string): Promise<void> {
+  await expect(page.locator('#zorvaneMsg')).toBeVisible()
+  await expect(page.locator('#zorvaneMsgTxt')).toHaveText(text)
+}
+
+async function pressMessage(page: Page, button: 'Ok' | 'Cancel'): Promise<void> {
+  await page.locator(`#zorvaneMsg button#zorvaneMsg${button}:visible`).click()
+  await expect(page.locator('#zorvaneMsg')).toBeHidden()
+}
+
+async function idle(page: Page): Promise<void> {
+  await expect(page.locator('.zc-busy')).not.toHaveClass(/zc-busy-on/)
+}
+
+/** The header's login area that this screen size shows. */
+function loginTouch(page: Page, info: TestInfo): Locator {
+  return isPhone(info) ? page.locator('.zc-tabbar .zc-login-touch') : page.locator('.zc-topbar-actions #zid-touchLogin')
+}
+
+/** First start: the terms, then whatever the first page says (no live match here). */
+async function startApp(page: Page, server: StartedServer, url = server.url + '/'): Promise<void> {
+  await page.goto(url)
+  await expectMessage(page, TERMS)
+  await pressMessage(page, 'Ok')
+  await idle(page)
+  if (await page.locator('#zorvaneMsg').isVisible()) await pressMessage(page, 'Ok')
+  await idle(page)
+  await expect(page).not.toHaveURL(/#login$/)
+}
+
+async function openLoginPage(page: Page, info: TestInfo): Promise<string> {
+  const before = page.url()
+  await press(page, info, loginTouch(page, info))
+  await expect(page).toHaveURL(/#login$/)
+  await expect(page.locator('#zid-loginPage')).toBeVisible()
+  await idle(page)
+  return before
+}
+
+async function openEmailDialog(page: Page): Promise<void> {
+  // Opened by the UI kit directly, not through the dispatcher.
+  await page.locator('#zid-loginPage .zc-login-email-link').click()
+  await expect(page.locator('#connect-with-email')).toBeVisible()
+  await expect(page.locator('#zid-loginEmail-Input')).toBeFocused()
+}
+
+async function signedInHeader(page: Page, info: TestInfo, score: string | RegExp = '0'): Promise<void> {
+  const touch = loginTouch(page, info)
+  await expect(touch.locator('img')).toHaveAttribute('src', EMAIL_IMG)
+  const bubble = isPhone(info) ? page.locator('.zc-tabbar .zc-score-tab') : touch.locator('.zc-score-bubble')
+  await expect(bubble).toBeVisible()
+  await expect(bubble).toHaveText(score)
+}
+
+let server: StartedServer
+test.beforeAll(async () => {
+  server = await startServer()
+})
+test.afterAll(async () => {
+  await server?.stop()
+})
+
+test('a new address registers, is remembered over a reload, and signs out from the side menu', async ({ page }, info) => {
+  const address = `fan.${info.project.name}.${Date.now()}@example.com`
+  await startApp(page, server)
+  await expect(loginTouch(page, info).locator('img')).toHaveAttribute('src', SIGNED_OUT_IMG)
+  const before = await openLoginPage(page, info)
+
+  // The page, top to bottom.
+  const login = page.locator('#zid-loginPage')
+  await expect(login.locator('#fbLoginButton img')).toBeVisible()
+  await expect(login.locator('.zc-login-small').first()).toHaveText('We will never post on your behalf without your permission.')
+  await expect(login.locator('.zc-login-email-link')).toHaveText('Or use Email to Login')
+  await expect(login.locator('.zc-login-email-link u')).toHaveText('Email to Login')
+  await expect(login.locator('.zc-login-small').nth(1)).toHaveText('Playing with friends and other social features are not available for Email logins')
+  await expect(login.locator('.zc-login-version')).toHaveText(/^Ver: .+-\d+$/)
+  await expect(login.locator('u#zid-privacypolicyLink')).toHaveText('T&C and Privacy Policy')
+  await expect(loginTouch(page, info)).toBeHidden()
+  await shot(page, info, 'login')
+
+  await openEmailDialog(page)
+  const dialog = page.locator('#connect-with-email')
+  await expect(dialog.locator('.zc-dialog-title')).toHaveText('Email')
+  await expect(dialog.locator('legend')).toHaveText('Connect using Email')
+  await expect(page.locator('#zid-loginEmail-Input')).toHaveAttribute('placeholder', 'Email Id')
+  await page.locator('#zid-loginEmail-Input').fill(address)
+  await dialog.locator('label.zc-login-check').click()
+  await expect(page.locator('#remember-me')).toBeChecked()
+  await shot(page, info, 'login-email-dialog')
+  await press(page, info, page.locator('#emailLoginButton'))
+
+  const register = page.locator('#connect-with-email-register')
+  await expect(register).toBeVisible()
+  await expect(register.locator('.zc-login-greeting')).toHaveText(`Looks like your first time, ${address}!`)
+  await expect(register).toContainText('Enter a name we can identify you with.')
+  await expect(page.locator('#zorvaneMsg')).toBeHidden()
+  await register.getByPlaceholder('First Name').fill('Kavya')
+  // Enter in the first-name input does nothing.
+  await register.getByPlaceholder('First Name').press('Enter')
+  await page.waitForTimeout(700)
+  await expect(register).toBeVisible()
+  await page.locator('#zid-lastName-Registration').fill('Menon')
+  await shot(page, info, 'login-register-dialog')
+  await press(page, info, page.locator('#emailRegisterButton'))
+
+  // Back on the page shown before the login page, signed in.
+  await expect(page).toHaveURL(before)
+  await idle(page)
+  await expect(register).toBeHidden()
+  await expect(dialog).toBeHidden()
+  await signedInHeader(page, info)
+  await shot(page, info, 'login-signed-in')
+
+  // Remembered: a reload restores the sign-in.
+  await page.reload()
+  await idle(page)
+  if (await page.locator('#zorvaneMsg').isVisible()) await pressMessage(page, 'Ok')
+  await signedInHeader(page, info)
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zorvaneStore') ?? '{}').email)).toBe(address)
+
+  if (!isPhone(info)) return
+  // Signing out from the side menu: Cancel keeps the fan, OK signs out.
+  await press(page, info, page.locator('#zid-main-nav-btn'))
+  const entry = page.locator('#zid-main-nav #logout')
+  await expect(entry).toBeVisible()
+  await shot(page, info, 'login-side-menu')
+  await press(page, info, entry)
+  await expectMessage(page, 'Are you sure you want to logout?')
+  await pressMessage(page, 'Cancel')
+  await signedInHeader(page, info)
+  await press(page, info, page.locator('#zid-main-nav-btn'))
+  await press(page, info, entry)
+  await expectMessage(page, 'Are you sure you want to logout?')
+  await pressMessage(page, 'Ok')
+  await expect(page).toHaveURL(/#launch$/)
+  await expect(loginTouch(page, info).locator('img')).toHaveAttribute('src', SIGNED_OUT_IMG)
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zorvaneStore') ?? '{}'))).not.toHaveProperty('zorvaneId')
+})
+
+test('a bad address is refused in the dialog; a known one signs in at once; Facebook stays on the page', async ({ page }, info) => {
+  await startApp(page, server)
+  const before = await openLoginPage(page, info)
+
+  // No social-network SDK here: the fan stays on the login page, with no message.
+  await press(page, info, page.locator('#fbLoginButton'))
+  await idle(page)
+  await page.waitForTimeout(300)
+  await expect(page).toHaveURL(/#login$/)
+  await expect(page.locator('#zorvaneMsg')).toBeHidden()
+
+  await openEmailDialog(page)
+  await page.locator('#zid-loginEmail-Input').fill('asha@example')
+  await press(page, info, page.locator('#emailLoginButton'))
+  await expectMessage(page, 'Please check your email address and try again.')
+  await shot(page, info, 'login-bad-address')
+  await pressMessage(page, 'Ok')
+  await expect(page.locator('#connect-with-email')).toBeVisible()
+
+  // Enter in the address input acts as "Login"; a known address signs in without registering.
+  await page.locator('#zid-loginEmail-Input').fill('asha@example.com')
+  await page.waitForTimeout(650)
+  await page.locator('#zid-loginEmail-Input').press('Enter')
+  await expect(page).toHaveURL(before)
+  await idle(page)
+  await expect(page.locator('#connect-with-email')).toBeHidden()
+  await expect(page.locator('#connect-with-email-register')).toBeHidden()
+  await signedInHeader(page, info, /^\d+$/)
+
+  // Not remembered: a reload starts signed out.
+  await page.reload()
+  await idle(page)
+  if (await page.locator('#zorvaneMsg').isVisible()) await pressMessage(page, 'Ok')
+  await expect(loginTouch(page, info).locator('img')).toHaveAttribute('src', SIGNED_OUT_IMG)
+})
+
+test('in the app, the back button closes the registration dialog, then the e-mail dialog, and stays on the page', async ({ page }, info) => {
+  test.skip(!isPhone(info), 'the device buttons belong to the phone')
+  const url = await deviceEditionUrl({ serverPort: server.port, serverHost: '127.0.0.1' })
+  await page.addInitScript(() => {
+    window.__ZORVANE_SIM__ = { networkType: 'wifi', platform: 'Android' }
+  })
+  await startApp(page, server, url)
+  await openLoginPage(page, info)
+  await openEmailDialog(page)
+  await page.locator('#zid-loginEmail-Input').fill(`fan.app.${Date.now()}@example.com`)
+  await press(page, info, page.locator('#emailLoginButton'))
+  const register = page.locator('#connect-with-email-register')
+  await expect(register).toBeVisible()
+
+  await page.evaluate(() => window.zorvaneSim!.fire('backbutton'))
+  await expect(register).toBeHidden()
+  await expect(page.locator('#connect-with-email')).toBeVisible()
+  await page.evaluate(() => window.zorvaneSim!.fire('backbutton'))
+  await expect(page.locator('#connect-with-email')).toBeHidden()
+  await expect(page).toHaveURL(/#login$/)
+  await expect(page.locator('#zid-loginPage')).toBeVisible()
+})
+
+test.describe("maker's edition (zorvane)", () => {
+  let zorvane: StartedServer
+  test.beforeAll(async () => {
+    zorvane = await startServer({ installation: 'zorvane' })
+  })
+  test.afterAll(async () => {
+    await zorvane?.stop()
+  })
+
+  test('the login page in its own colours', async ({ page }, info) => {
+    await startApp(page, zorvane)
+    await openLoginPage(page, info)
+    await expect(page.locator('#zid-loginPage .zc-login-copyright')).toHaveText(/Zorvane/)
+    await shot(page, info, 'login-zorvane')
+  })
+})
