@@ -27,6 +27,8 @@ async function press(page: Page, target: Locator): Promise<void> {
 const phone = () => test.info().project.name === 'phone'
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  // Let slides and entrance animations finish.
+  await page.waitForTimeout(500)
   await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) })
 }
 
@@ -168,7 +170,6 @@ test.describe('play screen', () => {
       await expect(pane.locator(`#quizChoice-${spin.id} .zc-bar-share`)).toHaveText('100%')
       await expect(pane.locator('.zc-pane-result .zc-points')).toHaveText('15')
       await expect(pane.locator('.zc-pane-mychoice')).toHaveText('My choice: Spin')
-      await page.waitForTimeout(1000)
       await shot(page, info, 'play-closed-pane')
       await press(page, pane.locator('#zid-livequiz-answer-window-back'))
       await expect(pane).not.toHaveClass(/zc-pane-shown/)
@@ -188,8 +189,16 @@ test.describe('play screen', () => {
     await expect
       .poll(async () => ticker.locator('.zc-ticker-lines > li').first().getAttribute('class'))
       .toBe('tickerTwo')
-    await page.waitForTimeout(800)
     await shot(page, info, 'play-closed')
+
+    // Markup in a news item stays markup; scripts in it never run.
+    await page.evaluate(() => {
+      const w = window as unknown as { zg: { zVM: { updateTicker(item: string): void } } }
+      w.zg.zVM.updateTicker('<b>Four!</b> through covers<img src="x" onerror="window.__tickerScript = 1">')
+    })
+    await expect(ticker.locator('.tickerOne b')).toHaveText('Four!')
+    expect(await ticker.locator('.tickerOne img').getAttribute('onerror')).toBeNull()
+    expect(await page.evaluate(() => (window as unknown as { __tickerScript?: number }).__tickerScript)).toBeUndefined()
     await op.dispose()
   })
 
