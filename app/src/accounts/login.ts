@@ -268,9 +268,8 @@ export function createZorvaneLogin(): ZorvaneLogin {
       }
       try {
         sdk.init(
-          zg.isApp
-            ? { appId: zg.FBAppId, nativeInterface: 'device', useCachedDialogs: false }
-            : { appId: zg.FBAppId, status: true, cookie: true, oauth: true },
+          // In the app the SDK goes through the device's plugin, without cached dialogs.
+          zg.isApp ? { appId: zg.FBAppId, useCachedDialogs: false } : { appId: zg.FBAppId, status: true, cookie: true, oauth: true },
         )
       } catch (e) {
         debugMsg(`Unable to initialize Facebook plugins, error ${e instanceof Error ? e.message : String(e)}`, debugLevel.errors)
