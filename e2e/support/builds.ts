@@ -24,9 +24,14 @@ function key(edition: string, o: EditionOptions): string {
 const inFlight = new Map<string, Promise<string>>()
 
 /** Builds an edition into e2e/.tmp/<key>/ and gives that folder. */
+/** Each run builds into its own folder, so parallel runs never replace each other's files. */
+function runDir(): string {
+  return join(TMP_DIR, `run-${process.env.E2E_RUN_ID ?? 'none'}`)
+}
+
 export function buildEdition(edition: 'web' | 'device', o: EditionOptions = {}): Promise<string> {
   const k = key(edition, o)
-  const outDir = join(TMP_DIR, k)
+  const outDir = join(runDir(), k)
   const cached = inFlight.get(k)
   if (cached) return cached
   const p = (async () => {
@@ -65,7 +70,7 @@ export async function deviceEditionUrl(o: EditionOptions & { serverPort: number 
 export async function buildOperatorConsole(): Promise<string | undefined> {
   const config = join(REPO_ROOT, 'server', 'operator', 'vite.config.ts')
   if (!existsSync(config)) return undefined
-  const outDir = join(TMP_DIR, 'operator')
+  const outDir = join(runDir(), 'operator')
   const marker = join(outDir, `.built-${process.env.E2E_RUN_ID ?? 'none'}`)
   if (process.env.E2E_RUN_ID && existsSync(marker)) return outDir
   await run(process.execPath, [join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
