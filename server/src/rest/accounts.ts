@@ -47,11 +47,13 @@ interface Registration {
 
 function registration(req: FastifyRequest): Registration {
   const body = jsonRecord(req)
-  const firstname = text(body.firstname, { min: 1, max: 60 })
+  const firstname = text(body.firstname ?? '', { max: 60 })
   const lastname = text(body.lastname ?? '', { max: 60 })
   const email = text(body.email ?? '', { max: 254 })
   if (firstname === undefined) throw new ApiError('BAD_FIELD', 'firstname')
   if (lastname === undefined) throw new ApiError('BAD_FIELD', 'lastname')
+  // One of the two names is enough to tell the fan apart.
+  if (firstname.trim() === '' && lastname.trim() === '') throw new ApiError('BAD_FIELD', 'firstname')
   if (email === undefined || (email !== '' && !validEmail(email))) throw new ApiError('BAD_FIELD', 'email')
   return { firstname, lastname, email }
 }

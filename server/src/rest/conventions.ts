@@ -42,8 +42,15 @@ export function answer(req: FastifyRequest, reply: FastifyReply, body: Record<st
   return reply.code(http).type('application/json; charset=utf-8').send(JSON.stringify(body))
 }
 
+// The app reads a refusal from `status` and shows `msg`; an HTTP error code
+// would reach it as a failed request instead. Only limits of the transport
+// itself keep their codes.
+const APP_REFUSALS = new Set<string>(['BAD_BODY', 'BAD_FIELD', 'BAD_EMAIL', 'BAD_ID', 'UNKNOWN_TENANT', 'NOT_SIGNED_IN'])
+const APP_CALL = /^\/[^/]+\/svc\//
+
 export function refuse(req: FastifyRequest, reply: FastifyReply, err: ApiError): FastifyReply {
-  return answer(req, reply, err.body(), err.http)
+  const http = APP_CALL.test(req.url) && APP_REFUSALS.has(err.code) ? 200 : err.http
+  return answer(req, reply, err.body(), http)
 }
 
 /** The record a POST carries: the body is JSON text, whatever content type came with it. */

@@ -50,7 +50,7 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
     expect((await get('/0001/svc/ping')).json()).toEqual({ status: 'OK', pong: { msg: expect.any(String), versioncode: 3 } })
     expect(jsonp(await get('/0000/svc/ping?callback=jQuery1110_42'), 'jQuery1110_42').pong.versioncode).toBe(3)
     const unknown = await get('/0002/svc/ping')
-    expect(unknown.statusCode).toBe(404)
+    expect(unknown.statusCode).toBe(200)
     expect(unknown.json()).toMatchObject({ status: 'ERR', msg: expect.any(String) })
     expect(jsonp(await get('/0002/svc/ping?callback=cb'), 'cb').status).toBe('ERR')
     for (const bad of ['alert(1)//', '1abc', 'a b', 'x'.repeat(101), 'a..b', '']) {
@@ -102,28 +102,35 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
     expect(jsonp(await get('/0001/svc/login/424242?callback=cb'), 'cb').status).toBe('NOTFOUND')
   })
 
-  it.each([
-    ['a+b@example.com', 400],
-    ['no-at-sign.example.com', 400],
-    ['x@example.c', 400],
-    ['x@example.com.', 400],
-    ['x@exa_mple.com', 400],
-  ])('refuses the address %s in the path', async (addr, code) => {
-    expect((await get(`/0001/svc/login/e/${encodeURIComponent(addr)}`)).statusCode).toBe(code)
-    expect((await post(`/0001/svc/register/e/${encodeURIComponent(addr)}`, { firstname: 'A', lastname: 'B', email: addr })).statusCode).toBe(code)
-  })
+  // Refusals of the app's calls come as an answer the app can read and show.
+  it.each(['a+b@example.com', 'no-at-sign.example.com', 'x@example.c', 'x@example.com.', 'x@exa_mple.com'])(
+    'refuses the address %s in the path',
+    async (addr) => {
+      const look = await get(`/0001/svc/login/e/${encodeURIComponent(addr)}`)
+      const reg = await post(`/0001/svc/register/e/${encodeURIComponent(addr)}`, { firstname: 'A', lastname: 'B', email: addr })
+      for (const r of [look, reg]) {
+        expect(r.statusCode).toBe(200)
+        expect(r.json()).toEqual({ status: 'ERR', msg: expect.any(String) })
+      }
+    },
+  )
 
   it.each([
     ['not JSON', '{firstname:'],
     ['a list', '[1,2]'],
     ['empty', ''],
-    ['no first name', JSON.stringify({ firstname: '', lastname: 'B', email: 'b@example.com' })],
+    ['without any name', JSON.stringify({ firstname: ' ', lastname: '', email: 'b@example.com' })],
     ['a control character', JSON.stringify({ firstname: 'A\u0007', lastname: 'B', email: 'b@example.com' })],
     ['another address in the body', JSON.stringify({ firstname: 'A', lastname: 'B', email: 'other@example.com' })],
   ])('refuses a registration body that is %s', async (_what, body) => {
     const res = await post('/0001/svc/register/e/b@example.com', body)
-    expect(res.statusCode).toBe(400)
+    expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ status: 'ERR', msg: expect.any(String) })
+  })
+
+  it('registers a fan who gives only a last name', async () => {
+    const r = (await post('/0001/svc/register/e/only.last@example.com', { firstname: '', lastname: 'Rao', email: 'only.last@example.com' })).json()
+    expect(r).toMatchObject({ status: 'OK', firstname: '', lastname: 'Rao' })
   })
 
   it('takes JSON bodies as JSON and as plain text too', async () => {
@@ -134,7 +141,7 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
     }
     expect(jsonp(await get('/0001/svc/login/f/5550001?callback=cb'), 'cb').status).toBe('OK')
     expect((await post('/0001/svc/register/f/5550001', { firstname: 'Fb', lastname: '', email: '' })).json().status).toBe('EXISTS')
-    expect((await get('/0001/svc/login/f/12ab')).statusCode).toBe(400)
+    expect((await get('/0001/svc/login/f/12ab')).json().status).toBe('ERR')
   })
 
   it('maps Facebook friends to players and records the friendship for the caller of a token', async () => {
@@ -145,8 +152,8 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
     expect((await post('/0001/svc/map/', { facebook: ['7000002', 7000003], token: me.token })).json()).toEqual({ status: 'OK', facebook: { '7000002': friend.zorvaneid } })
     expect(jsonp(await get(`/0001/svc/login/${me.zorvaneid}?callback=cb`), 'cb').friends).toEqual([friend.zorvaneid])
     expect(jsonp(await get(`/0001/svc/login/${friend.zorvaneid}?callback=cb`), 'cb').friends).toEqual([me.zorvaneid])
-    expect((await post('/0001/svc/map/', { facebook: 'x' })).statusCode).toBe(400)
-    expect((await post('/0001/svc/map/', { facebook: ['<script>'] })).statusCode).toBe(400)
+    expect((await post('/0001/svc/map/', { facebook: 'x' })).json().status).toBe('ERR')
+    expect((await post('/0001/svc/map/', { facebook: ['<script>'] })).json().status).toBe('ERR')
   })
 
   it('ranks the lifetime and match boards for the ids sent, and the top for an empty list', async () => {
@@ -171,7 +178,7 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
     expect(top.map((r: { zorvaneid: number; rank: number }) => [r.rank, r.zorvaneid])).toEqual([[1, a], [1, c], [3, b]])
     const life = (await post('/0001/svc/leaderboard/', { id: [c, never] })).json().board
     expect(life.map((r: { rank: number; score: number }) => [r.rank, r.score])).toEqual([[1, 10], [9999999, 0]])
-    expect((await post('/0001/svc/leaderboard/', { id: ['x'] })).statusCode).toBe(400)
+    expect((await post('/0001/svc/leaderboard/', { id: ['x'] })).json().status).toBe('ERR')
     expect((await post('/0001/svc/leaderboard/987654', { id: [] })).json().status).toBe('NOTFOUND')
   })
 
