@@ -101,6 +101,7 @@ test.describe('launch page, browser edition', () => {
       expect((await op.post(`/operator/api/0001/matches/${live!.id}/active`, { data: { active: false } })).ok()).toBe(true)
       await seedStore(page)
       await page.goto(server.url + '/')
+      await expect(page).toHaveURL(/#launch$/)
       const card = launch(page).locator('.zc-match-card')
       await expect(card.locator('.zc-match-title')).toHaveText('UPCOMING MATCH')
       await expect(card.locator('.zc-match-name')).toContainText(next!.name)
@@ -131,6 +132,7 @@ test.describe('launch page, browser edition', () => {
       }
       await seedStore(page)
       await page.goto(server.url + '/')
+      await expect(page).toHaveURL(/#launch$/)
       await expect(page.locator('#zorvaneMsgTxt')).toHaveText('No real-time events scheduled now, check again soon!')
       await expect(launch(page).locator('.zc-match-card')).toHaveCount(0)
       await shot(page, info, 'launch-nomatch')

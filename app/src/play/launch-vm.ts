@@ -4,6 +4,7 @@
 import { ref, type Ref } from 'vue'
 import { debugLevel, debugMsg } from '../core/debug-log'
 import { containerId } from '../core/global-vm'
+import { HEADER_LOGO_TITLE } from '../core/home-vm'
 import { showMessage, zorvaneMsgType } from '../core/message-box'
 import { actionComplete, waitFor } from '../core/pending'
 import { timerHandler } from '../core/polling'
@@ -29,9 +30,6 @@ export const REMINDER_FAILED_TEXT = 'Unable to set reminder, please try after so
 export function reminderPending(state: string | null | undefined): boolean {
   return state === REMINDER_NOT_SET || state === null || state === undefined
 }
-
-/** The header shows the installation's logo (the theme fills the element). */
-export const LAUNCH_HEADER_TITLE = '<span class="zc-installation-headerlogo" role="img" aria-label="Livequiz"></span>'
 
 /** How often the page looks whether its game-on check has ended. */
 export const CHECK_POLL_MS = 100
@@ -80,7 +78,8 @@ export function createLaunchVM(): LaunchVM {
     buildLaunchPage() {
       const vm = zg.zVM
       if (!vm) return
-      vm.setHeaderTitle(LAUNCH_HEADER_TITLE)
+      // The installation's logo instead of a title, as on the home page.
+      vm.setHeaderTitle(HEADER_LOGO_TITLE)
       vm.showPage(containerId('launch'), 'zc-pageAppear')
       manageNotifications()
       const checker = createGameOnChecker()
