@@ -16,6 +16,8 @@ export function appHeight(): void {
   zg.headerHeight = outerHeight(document.getElementById('zid-header'))
   zg.footerHeight = outerHeight(document.getElementById('zid-footer'))
   zg.contentHeight = Math.max(0, window.innerHeight - zg.headerHeight - zg.footerHeight)
+  // Overlays that sit under the header (the banner) read its height from here.
+  document.documentElement.style.setProperty('--zc-header-height', `${Math.round(zg.headerHeight)}px`)
   for (const el of Array.from(document.getElementsByClassName(CONTENT_HEIGHT_CLASS))) {
     ;(el as HTMLElement).style.height = `${zg.contentHeight}px`
   }

@@ -1,0 +1,90 @@
+// What a browser test does as a fan or as the match-day operator: taps that
+// respect the dispatcher's double-event window, messages, screenshots once
+// animations end, and the operator API for putting and closing questions.
+import { expect, request, test, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { OPERATOR_TEST_PASSWORD, type StartedServer } from './server'
+
+export const TERMS = 'By clicking OK, you accept the Terms & Conditions of the app'
+
+export function isPhone(info: TestInfo = test.info()): boolean {
+  return info.project.name === 'phone'
+}
+
+/** Taps (phone) or clicks (desktop), once the dispatcher's 600 ms double-event window has passed. */
+export async function press(page: Page, target: Locator): Promise<void> {
+  await page.waitForTimeout(650)
+  if (isPhone()) await target.tap()
+  else await target.click()
+}
+
+/** A screenshot named for the step and the screen size, once animations have ended. */
+export async function shot(page: Page, name: string, info: TestInfo = test.info()): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+  await page.waitForTimeout(150)
+  await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) })
+}
+
+export async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
+  await expect(page.locator('#zorvaneMsg')).toBeVisible()
+  await expect(page.locator('#zorvaneMsgTxt')).toHaveText(text)
+}
+
+export async function pressMessage(page: Page, button: 'Ok' | 'Cancel'): Promise<void> {
+  await page.locator(`#zorvaneMsg button#zorvaneMsg${button}:visible`).click()
+}
+
+/** Waits until no action is pending (the busy indicator is off). */
+export async function idle(page: Page): Promise<void> {
+  await expect(page.locator('.zc-busy')).not.toHaveClass(/zc-busy-on/)
+}
+
+export interface MatchRecord {
+  id: number
+  name: string
+  active: boolean
+  team1: number
+  team2: number
+  team1name: string
+  team2name: string
+}
+
+export async function liveMatch(server: StartedServer, tenant = '0001'): Promise<MatchRecord> {
+  const answer = (await (await fetch(`${server.url}/${tenant}/svc/matches`)).json()) as { matches: MatchRecord[] }
+  const live = answer.matches.find((m) => m.active)
+  expect(live, 'a live demo match').toBeTruthy()
+  return live!
+}
+
+export interface PutQuestion {
+  id: number
+  choices: Array<{ id: number; text: string }>
+}
+
+/** The match-day operator, signed in to the operator API. */
+export async function operatorDesk(server: StartedServer, tenant = '0001') {
+  const api: APIRequestContext = await request.newContext({ baseURL: server.url })
+  const signedIn = await api.post('/operator/api/login', { data: { user: 'operator', password: OPERATOR_TEST_PASSWORD } })
+  expect(signedIn.ok()).toBe(true)
+  return {
+    async put(matchId: number, teamId: number, text: string, choices: string[], points = 10): Promise<PutQuestion> {
+      const r = await api.post(`/operator/api/${tenant}/matches/${matchId}/teams/${teamId}/questions`, { data: { text, choices, points } })
+      expect(r.status()).toBe(201)
+      return ((await r.json()) as { question: PutQuestion }).question
+    },
+    async close(matchId: number, questionId: number, choiceId: number): Promise<void> {
+      const r = await api.post(`/operator/api/${tenant}/matches/${matchId}/questions/${questionId}/close`, { data: { choice: choiceId } })
+      expect(r.ok()).toBe(true)
+    },
+    async news(matchId: number, text: string): Promise<void> {
+      expect((await api.post(`/operator/api/${tenant}/matches/${matchId}/news`, { data: { text } })).ok()).toBe(true)
+    },
+    dispose: () => api.dispose(),
+  }
+}
