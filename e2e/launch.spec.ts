@@ -2,9 +2,10 @@
 // and its demo matches: the live match with Play Now, the download block,
 // the upcoming match, no match at all, and in the device edition the
 // reminder and the stored notifications.
-import { expect, request, test, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
+import { operatorApi as operator, press, seedStore, shot } from './support/fan'
 import { deviceEditionUrl } from './support/builds'
-import { OPERATOR_TEST_PASSWORD, startServer, type StartedServer } from './support/server'
+import { startServer, type StartedServer } from './support/server'
 
 const FAN = 'ravi@example.com'
 
@@ -14,39 +15,14 @@ interface Match {
   active: boolean
 }
 
-async function press(page: Page, target: Locator): Promise<void> {
-  // The dispatcher drops a gesture less than 600 ms after the one before.
-  await page.waitForTimeout(650)
-  if (test.info().project.name === 'phone') await target.tap()
-  else await target.click()
-}
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  // Let the page's entrance animation finish.
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) })
-}
-
-async function seedStore(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
-  await page.addInitScript((s) => {
-    if (!localStorage.getItem('zorvaneStore')) localStorage.setItem('zorvaneStore', JSON.stringify(s))
-  }, { termsAndConditionsAccepted: true, ...extra })
-}
-
 async function matchesOf(server: StartedServer, tenant: string): Promise<Match[]> {
   return ((await (await fetch(`${server.url}/${tenant}/svc/matches`)).json()) as { matches: Match[] }).matches
-}
-
-async function operator(server: StartedServer): Promise<APIRequestContext> {
-  const api = await request.newContext({ baseURL: server.url })
-  expect((await api.post('/operator/api/login', { data: { user: 'operator', password: OPERATOR_TEST_PASSWORD } })).ok()).toBe(true)
-  return api
 }
 
 const launch = (page: Page) => page.locator('#zid-launchPage')
 
 test.describe('launch page, browser edition', () => {
-  test('the live demo match with Play Now, which opens the play page', async ({ page }, info) => {
+  test('the live demo match with Play Now, which opens the play page', async ({ page }) => {
     const server = await startServer()
     try {
       await seedStore(page)
@@ -62,7 +38,7 @@ test.describe('launch page, browser edition', () => {
       await expect(launch(page).locator('.zc-download')).toHaveCount(0)
       await expect(launch(page).locator('#zid-remindMe')).toHaveCount(0)
       await expect(page.locator('#zorvaneMsg')).toBeHidden()
-      await shot(page, info, 'launch-live')
+      await shot(page, 'launch-live')
       await press(page, card.locator('#zid-playLink'))
       await expect(page).toHaveURL(/#play$/)
       await expect(page.locator('#zid-playPage')).toBeVisible()
@@ -71,7 +47,7 @@ test.describe('launch page, browser edition', () => {
     }
   })
 
-  test('the maker\'s edition offers the app from the store, in a new window', async ({ page }, info) => {
+  test('the maker\'s edition offers the app from the store, in a new window', async ({ page }) => {
     const server = await startServer({ installation: 'zorvane' })
     try {
       await page.context().route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }))
@@ -84,7 +60,7 @@ test.describe('launch page, browser edition', () => {
       const href = await block.locator('.zc-download-link').getAttribute('href')
       expect(href).toMatch(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=[\w.]+$/)
       await expect(launch(page).locator('.zc-match-name')).toContainText('India vs Australia')
-      await shot(page, info, 'launch-download')
+      await shot(page, 'launch-download')
       const popup = page.waitForEvent('popup')
       await block.locator('.zc-store-badge').click()
       expect((await popup).url()).toBe(href)
@@ -93,7 +69,7 @@ test.describe('launch page, browser edition', () => {
     }
   })
 
-  test('an upcoming match only: its table with the calendar box; the refresh finds the match once it is live', async ({ page }, info) => {
+  test('an upcoming match only: its table with the calendar box; the refresh finds the match once it is live', async ({ page }) => {
     const server = await startServer()
     try {
       const [live, next] = await matchesOf(server, '0001')
@@ -110,7 +86,7 @@ test.describe('launch page, browser edition', () => {
       await expect(card.locator('.zc-cal-time')).toHaveText(/^\d{1,2}:\d\d (AM|PM)$/)
       await expect(card.locator('#zid-playLink, #zid-remindMe')).toHaveCount(0)
       await expect(page.locator('#zorvaneMsg')).toBeHidden()
-      await shot(page, info, 'launch-upcoming')
+      await shot(page, 'launch-upcoming')
 
       expect((await op.post(`/operator/api/0001/matches/${live!.id}/active`, { data: { active: true } })).ok()).toBe(true)
       await press(page, card.locator('#zid-refreshGameon'))
@@ -123,7 +99,7 @@ test.describe('launch page, browser edition', () => {
     }
   })
 
-  test('no live and no upcoming match: the message, and OK opens the home page', async ({ page }, info) => {
+  test('no live and no upcoming match: the message, and OK opens the home page', async ({ page }) => {
     const server = await startServer()
     try {
       const op = await operator(server)
@@ -135,7 +111,7 @@ test.describe('launch page, browser edition', () => {
       await expect(page).toHaveURL(/#launch$/)
       await expect(page.locator('#zorvaneMsgTxt')).toHaveText('No real-time events scheduled now, check again soon!')
       await expect(launch(page).locator('.zc-match-card')).toHaveCount(0)
-      await shot(page, info, 'launch-nomatch')
+      await shot(page, 'launch-nomatch')
       await page.locator('#zorvaneMsg button#zorvaneMsgOk:visible').click()
       await expect(page).toHaveURL(/#home$/)
       await expect(page.locator('#zid-homePage')).toBeVisible()
@@ -147,7 +123,7 @@ test.describe('launch page, browser edition', () => {
 })
 
 test.describe('launch page, device edition', () => {
-  test('a signed-in fan asks for a reminder of the upcoming match; the set reminder stays; notifications come and go', async ({ page }, info) => {
+  test('a signed-in fan asks for a reminder of the upcoming match; the set reminder stays; notifications come and go', async ({ page }) => {
     const server = await startServer()
     try {
       const [live] = await matchesOf(server, '0001')
@@ -172,7 +148,7 @@ test.describe('launch page, device edition', () => {
       await expect(items).toHaveCount(2)
       await expect(items.locator('.zc-notification-text')).toHaveText(['First Livequiz question in 5 minutes', 'Toss won by Bangalore, they bat first'])
       await expect(page.locator('#zid-header')).toBeVisible()
-      await shot(page, info, 'launch-device')
+      await shot(page, 'launch-device')
 
       await press(page, card.locator('#zid-remindMe'))
       await expect(card.locator('.zc-cta-done')).toHaveText('REMINDER SET')
@@ -182,7 +158,7 @@ test.describe('launch page, device edition', () => {
       await press(page, launch(page).locator('#zid-delNotification-1'))
       await expect(items).toHaveCount(1)
       await expect(items.locator('.zc-notification-text')).toHaveText('First Livequiz question in 5 minutes')
-      await shot(page, info, 'launch-reminder-set')
+      await shot(page, 'launch-reminder-set')
 
       // A later start keeps both: the reminder set and the one notification.
       await page.reload()

@@ -2,48 +2,19 @@
 // page from the header, the e-mail and registration dialogs, "Remember me"
 // over a reload, signing out from the side menu, and the refusals.
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { expectMessage, idle, press as tap, pressMessage as answerMessage, shot as snap, TERMS } from './support/fan'
 import { deviceEditionUrl } from './support/builds'
 import { startServer, type StartedServer } from './support/server'
 
-const TERMS = 'By clicking OK, you accept the Terms & Conditions of the app'
 const EMAIL_IMG = /images\/e_emailUserSilhouette\.png$/
 const SIGNED_OUT_IMG = /images\/notLoggedIn\.jpg$/
 
 const isPhone = (info: TestInfo) => info.project.name === 'phone'
 
-/** A screenshot once the page's and dialogs' animations have ended. */
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
-  await page.waitForTimeout(150)
-  await page.screenshot({ path: info.outputPath(`${name}-${isPhone(info) ? 'phone' : 'desktop'}.png`) })
-}
-
-/** Taps (phone) or clicks (desktop), after the dispatcher's double-event window has passed. */
-async function press(page: Page, info: TestInfo, target: Locator): Promise<void> {
-  await page.waitForTimeout(650)
-  if (isPhone(info)) await target.tap()
-  else await target.click()
-}
-
-async function expectMessage(page: Page, text: string): Promise<void> {
-  await expect(page.locator('#zorvaneMsg')).toBeVisible()
-  await expect(page.locator('#zorvaneMsgTxt')).toHaveText(text)
-}
-
+/** Answers the message box; here every answer closes it. */
 async function pressMessage(page: Page, button: 'Ok' | 'Cancel'): Promise<void> {
-  await page.locator(`#zorvaneMsg button#zorvaneMsg${button}:visible`).click()
+  await answerMessage(page, button)
   await expect(page.locator('#zorvaneMsg')).toBeHidden()
-}
-
-async function idle(page: Page): Promise<void> {
-  await expect(page.locator('.zc-busy')).not.toHaveClass(/zc-busy-on/)
 }
 
 /** The header's login area that this screen size shows. */
@@ -64,7 +35,7 @@ async function startApp(page: Page, server: StartedServer, url = server.url + '/
 
 async function openLoginPage(page: Page, info: TestInfo): Promise<string> {
   const before = page.url()
-  await press(page, info, loginTouch(page, info))
+  await tap(page, loginTouch(page, info))
   await expect(page).toHaveURL(/#login$/)
   await expect(page.locator('#zid-loginPage')).toBeVisible()
   await idle(page)
@@ -110,7 +81,7 @@ test('a new address registers, is remembered over a reload, and signs out from t
   await expect(login.locator('.zc-login-version')).toHaveText(/^Ver: .+-\d+$/)
   await expect(login.locator('u#zid-privacypolicyLink')).toHaveText('T&C and Privacy Policy')
   await expect(loginTouch(page, info)).toBeHidden()
-  await shot(page, info, 'login')
+  await snap(page, 'login')
 
   await openEmailDialog(page)
   const dialog = page.locator('#connect-with-email')
@@ -120,8 +91,8 @@ test('a new address registers, is remembered over a reload, and signs out from t
   await page.locator('#zid-loginEmail-Input').fill(address)
   await dialog.locator('label.zc-login-check').click()
   await expect(page.locator('#remember-me')).toBeChecked()
-  await shot(page, info, 'login-email-dialog')
-  await press(page, info, page.locator('#emailLoginButton'))
+  await snap(page, 'login-email-dialog')
+  await tap(page, page.locator('#emailLoginButton'))
 
   const register = page.locator('#connect-with-email-register')
   await expect(register).toBeVisible()
@@ -134,8 +105,8 @@ test('a new address registers, is remembered over a reload, and signs out from t
   await page.waitForTimeout(700)
   await expect(register).toBeVisible()
   await page.locator('#zid-lastName-Registration').fill('Menon')
-  await shot(page, info, 'login-register-dialog')
-  await press(page, info, page.locator('#emailRegisterButton'))
+  await snap(page, 'login-register-dialog')
+  await tap(page, page.locator('#emailRegisterButton'))
 
   // Back on the page shown before the login page, signed in.
   await expect(page).toHaveURL(before)
@@ -143,7 +114,7 @@ test('a new address registers, is remembered over a reload, and signs out from t
   await expect(register).toBeHidden()
   await expect(dialog).toBeHidden()
   await signedInHeader(page, info)
-  await shot(page, info, 'login-signed-in')
+  await snap(page, 'login-signed-in')
 
   // Remembered: a reload restores the sign-in.
   await page.reload()
@@ -154,16 +125,16 @@ test('a new address registers, is remembered over a reload, and signs out from t
 
   if (!isPhone(info)) return
   // Signing out from the side menu: Cancel keeps the fan, OK signs out.
-  await press(page, info, page.locator('#zid-main-nav-btn'))
+  await tap(page, page.locator('#zid-main-nav-btn'))
   const entry = page.locator('#zid-main-nav #logout')
   await expect(entry).toBeVisible()
-  await shot(page, info, 'login-side-menu')
-  await press(page, info, entry)
+  await snap(page, 'login-side-menu')
+  await tap(page, entry)
   await expectMessage(page, 'Are you sure you want to logout?')
   await pressMessage(page, 'Cancel')
   await signedInHeader(page, info)
-  await press(page, info, page.locator('#zid-main-nav-btn'))
-  await press(page, info, entry)
+  await tap(page, page.locator('#zid-main-nav-btn'))
+  await tap(page, entry)
   await expectMessage(page, 'Are you sure you want to logout?')
   await pressMessage(page, 'Ok')
   await expect(page).toHaveURL(/#launch$/)
@@ -176,7 +147,7 @@ test('a bad address is refused in the dialog; a known one signs in at once; Face
   const before = await openLoginPage(page, info)
 
   // No social-network SDK here: the fan stays on the login page, with no message.
-  await press(page, info, page.locator('#fbLoginButton'))
+  await tap(page, page.locator('#fbLoginButton'))
   await idle(page)
   await page.waitForTimeout(300)
   await expect(page).toHaveURL(/#login$/)
@@ -184,9 +155,9 @@ test('a bad address is refused in the dialog; a known one signs in at once; Face
 
   await openEmailDialog(page)
   await page.locator('#zid-loginEmail-Input').fill('asha@example')
-  await press(page, info, page.locator('#emailLoginButton'))
+  await tap(page, page.locator('#emailLoginButton'))
   await expectMessage(page, 'Please check your email address and try again.')
-  await shot(page, info, 'login-bad-address')
+  await snap(page, 'login-bad-address')
   await pressMessage(page, 'Ok')
   await expect(page.locator('#connect-with-email')).toBeVisible()
 
@@ -217,7 +188,7 @@ test('in the app, the back button closes the registration dialog, then the e-mai
   await openLoginPage(page, info)
   await openEmailDialog(page)
   await page.locator('#zid-loginEmail-Input').fill(`fan.app.${Date.now()}@example.com`)
-  await press(page, info, page.locator('#emailLoginButton'))
+  await tap(page, page.locator('#emailLoginButton'))
   const register = page.locator('#connect-with-email-register')
   await expect(register).toBeVisible()
 
@@ -243,6 +214,6 @@ test.describe("maker's edition (zorvane)", () => {
     await startApp(page, zorvane)
     await openLoginPage(page, info)
     await expect(page.locator('#zid-loginPage .zc-login-copyright')).toHaveText(/Zorvane/)
-    await shot(page, info, 'login-zorvane')
+    await snap(page, 'login-zorvane')
   })
 })

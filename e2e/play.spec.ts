@@ -1,69 +1,13 @@
 // The play screen as a fan meets it during a match, against the real server
 // with its demo match: the faces, a question put and closed by the operator,
 // the fan's answer, the points, the news ticker.
-import { expect, request, test, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test'
-import { OPERATOR_TEST_PASSWORD, startServer, type StartedServer } from './support/server'
+import { expect, test, type Page } from '@playwright/test'
+import { isPhone as phone, liveMatch, operatorApi as operator, press, rememberSignIn as remember, seedStore, shot } from './support/fan'
+import { startServer, type StartedServer } from './support/server'
 
 const TENANT = '0001'
 const FAN = 'asha@example.com'
-
-interface Match {
-  id: number
-  name: string
-  active: boolean
-  team1: number
-  team2: number
-  team1name: string
-  team2name: string
-}
-
-/** Waits out the dispatcher's 600 ms double-event filter, then taps (phone) or clicks (desktop). */
-async function press(page: Page, target: Locator): Promise<void> {
-  await page.waitForTimeout(650)
-  if (test.info().project.name === 'phone') await target.tap()
-  else await target.click()
-}
-
-const phone = () => test.info().project.name === 'phone'
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  // Let slides and entrance animations finish.
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) })
-}
-
-/**
- * Signs the fan in the way a remembered sign-in comes back at start-up: the
- * store holds the player id, the kind of sign-in and the real-time token
- * that the server's e-mail sign-in gave.
- */
-async function rememberSignIn(page: Page, server: StartedServer, email = FAN): Promise<number> {
-  const answer = (await (await fetch(`${server.url}/${TENANT}/svc/login/e/${email}`)).json()) as { status: string; zorvaneid: number; token: string }
-  expect(answer.status).toBe('OK')
-  await seedStore(page, { userType: 'email', zorvaneId: answer.zorvaneid, email, sessionToken: answer.token })
-  return answer.zorvaneid
-}
-
-async function seedStore(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
-  const store = { termsAndConditionsAccepted: true, ...extra }
-  await page.addInitScript((s) => {
-    if (!localStorage.getItem('zorvaneStore')) localStorage.setItem('zorvaneStore', JSON.stringify(s))
-  }, store)
-}
-
-async function operator(server: StartedServer): Promise<APIRequestContext> {
-  const api = await request.newContext({ baseURL: server.url })
-  const r = await api.post('/operator/api/login', { data: { user: 'operator', password: OPERATOR_TEST_PASSWORD } })
-  expect(r.ok()).toBe(true)
-  return api
-}
-
-async function liveMatch(server: StartedServer): Promise<Match> {
-  const answer = (await (await fetch(`${server.url}/${TENANT}/svc/matches`)).json()) as { matches: Match[] }
-  const live = answer.matches.find((m) => m.active)
-  expect(live).toBeTruthy()
-  return live!
-}
+const rememberSignIn = (page: Page, server: StartedServer) => remember(page, server, FAN)
 
 async function openPlayPage(page: Page, server: StartedServer): Promise<void> {
   await page.goto(server.url + '/')
@@ -85,7 +29,7 @@ test.describe('play screen', () => {
     await server?.stop()
   })
 
-  test('no game on: the page says so and links to the launch page', async ({ page }, info) => {
+  test('no game on: the page says so and links to the launch page', async ({ page }) => {
     const match = await liveMatch(server)
     const op = await operator(server)
     expect((await op.post(`/operator/api/${TENANT}/matches/${match.id}/active`, { data: { active: false } })).ok()).toBe(true)
@@ -99,14 +43,14 @@ test.describe('play screen', () => {
     await expect(panel.locator('p')).toHaveText('Go to Launch page for information on the upcoming match.')
     // The flags stay, with the teams of the upcoming match, but only the page shows the way.
     await expect(page.locator('#zid-footer .zc-play-footer')).toBeHidden()
-    await shot(page, info, 'play-nogame')
+    await shot(page, 'play-nogame')
     await press(page, panel.locator('a', { hasText: 'Launch' }))
     await expect(page).toHaveURL(/#launch$/)
     await expect(page.locator('#zid-launchPage')).toContainText('UPCOMING MATCH')
     await op.dispose()
   })
 
-  test('a question from put to points: how-to, team, new question, answer, close', async ({ page }, info) => {
+  test('a question from put to points: how-to, team, new question, answer, close', async ({ page }) => {
     const match = await liveMatch(server)
     await rememberSignIn(page, server)
     await openPlayPage(page, server)
@@ -116,7 +60,7 @@ test.describe('play screen', () => {
     await expect(page.locator('.zc-howto')).toContainText('2. Play')
     if (phone()) await expect(page.locator('.zc-ph-summary')).toHaveText('No team selected')
     else await expect(page.locator('.zc-ph-summary-wide')).toBeHidden()
-    await shot(page, info, 'play-howto')
+    await shot(page, 'play-howto')
 
     // The team: its two demo questions arrive, newest first.
     await press(page, teamControl(page, 1))
@@ -125,7 +69,7 @@ test.describe('play screen', () => {
     await expect(questionList(page).first().locator('.zc-q-status')).toHaveText('OPEN')
     const summary = page.locator(phone() ? '.zc-ph-summary' : '.zc-ph-summary-wide')
     await expect(summary).toHaveText('2 questions, 2 waiting for your answer')
-    await shot(page, info, 'play-team')
+    await shot(page, 'play-team')
 
     // The operator puts a question for the team: it lands on top, announced by the banner.
     const op = await operator(server)
@@ -140,7 +84,7 @@ test.describe('play screen', () => {
     await expect(questionList(page).first()).toHaveId(`quiz-${question.id}`)
     await expect(q.locator('.zc-q-number')).toHaveText('3. ')
     await expect(q.locator('.zc-q-text')).toContainText('Who takes the next wicket?')
-    await shot(page, info, 'play-question')
+    await shot(page, 'play-question')
 
     // The fan answers: Spin shows as the fan's choice at once.
     const spin = question.choices.find((c) => c.text === 'Spin')!
@@ -149,15 +93,15 @@ test.describe('play screen', () => {
       const pane = page.locator('.zc-answer-pane')
       await expect(pane).toHaveClass(/zc-pane-shown/)
       await expect(pane.locator('.zc-pane-question')).toHaveText('Who takes the next wicket?')
-      await shot(page, info, 'play-pane')
+      await shot(page, 'play-pane')
       await press(page, pane.locator(`#quizChoice-${spin.id}`))
       await expect(pane.locator(`#quizChoice-${spin.id}`)).toHaveClass(/zc-selected/)
-      await shot(page, info, 'play-answered')
+      await shot(page, 'play-answered')
     } else {
       await press(page, q.locator(`#quizChoice-${spin.id}`))
       await expect(q.locator(`#quizChoice-${spin.id}`)).toHaveClass(/zc-selected/)
       await expect(q.locator('.zc-q-mychoice')).toHaveText('My choice: Spin')
-      await shot(page, info, 'play-answered')
+      await shot(page, 'play-answered')
     }
 
     // The operator closes it with Spin: CLOSED, the tick on Spin, the points.
@@ -170,7 +114,7 @@ test.describe('play screen', () => {
       await expect(pane.locator(`#quizChoice-${spin.id} .zc-bar-share`)).toHaveText('100%')
       await expect(pane.locator('.zc-pane-result .zc-points')).toHaveText('15')
       await expect(pane.locator('.zc-pane-mychoice')).toHaveText('My choice: Spin')
-      await shot(page, info, 'play-closed-pane')
+      await shot(page, 'play-closed-pane')
       await press(page, pane.locator('#zid-livequiz-answer-window-back'))
       await expect(pane).not.toHaveClass(/zc-pane-shown/)
     }
@@ -189,7 +133,7 @@ test.describe('play screen', () => {
     await expect
       .poll(async () => ticker.locator('.zc-ticker-lines > li').first().getAttribute('class'))
       .toBe('tickerTwo')
-    await shot(page, info, 'play-closed')
+    await shot(page, 'play-closed')
 
     // Markup in a news item stays markup; scripts in it never run.
     await page.evaluate(() => {
@@ -202,7 +146,7 @@ test.describe('play screen', () => {
     await op.dispose()
   })
 
-  test('the match closes: the message leads to the launch page and its next match', async ({ page }, info) => {
+  test('the match closes: the message leads to the launch page and its next match', async ({ page }) => {
     const match = await liveMatch(server)
     await rememberSignIn(page, server)
     await openPlayPage(page, server)
@@ -217,7 +161,7 @@ test.describe('play screen', () => {
       // No match any more: the flags stand for unknown teams.
       for (const n of [1, 2] as const) await expect(teamControl(page, n).locator('img')).toHaveAttribute('src', 'images/z_unknownTeamImage.png')
     }
-    await shot(page, info, 'play-match-closed')
+    await shot(page, 'play-match-closed')
     await page.locator('#zorvaneMsg button#zorvaneMsgOk:visible').click()
     await expect(page).toHaveURL(/#launch$/)
     await expect(page.locator('#zid-launchPage')).toContainText('UPCOMING MATCH')

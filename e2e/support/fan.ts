@@ -67,12 +67,19 @@ export interface PutQuestion {
   choices: Array<{ id: number; text: string }>
 }
 
-/** The match-day operator, signed in to the operator API. */
-export async function operatorDesk(server: StartedServer, tenant = '0001') {
-  const api: APIRequestContext = await request.newContext({ baseURL: server.url })
+/** A request context signed in to the operator API. */
+export async function operatorApi(server: StartedServer): Promise<APIRequestContext> {
+  const api = await request.newContext({ baseURL: server.url })
   const signedIn = await api.post('/operator/api/login', { data: { user: 'operator', password: OPERATOR_TEST_PASSWORD } })
   expect(signedIn.ok()).toBe(true)
+  return api
+}
+
+/** The match-day operator's usual moves. */
+export async function operatorDesk(server: StartedServer, tenant = '0001') {
+  const api = await operatorApi(server)
   return {
+    api,
     async put(matchId: number, teamId: number, text: string, choices: string[], points = 10): Promise<PutQuestion> {
       const r = await api.post(`/operator/api/${tenant}/matches/${matchId}/teams/${teamId}/questions`, { data: { text, choices, points } })
       expect(r.status()).toBe(201)
@@ -87,4 +94,23 @@ export async function operatorDesk(server: StartedServer, tenant = '0001') {
     },
     dispose: () => api.dispose(),
   }
+}
+
+/** Puts records in the app's store before it loads (the terms accepted unless told otherwise). */
+export async function seedStore(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
+  await page.addInitScript((s) => {
+    if (!localStorage.getItem('zorvaneStore')) localStorage.setItem('zorvaneStore', JSON.stringify(s))
+  }, { termsAndConditionsAccepted: true, ...extra })
+}
+
+/**
+ * Signs a fan in the way a remembered sign-in comes back at start-up: the
+ * store holds the player id, the kind of sign-in and the real-time token
+ * that the server's e-mail sign-in gave.
+ */
+export async function rememberSignIn(page: Page, server: StartedServer, email: string, tenant = '0001'): Promise<number> {
+  const answer = (await (await fetch(`${server.url}/${tenant}/svc/login/e/${email}`)).json()) as { status: string; zorvaneid: number; token: string }
+  expect(answer.status).toBe('OK')
+  await seedStore(page, { userType: 'email', zorvaneId: answer.zorvaneid, email, sessionToken: answer.token })
+  return answer.zorvaneid
 }
