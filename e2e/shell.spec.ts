@@ -1,106 +1,24 @@
 // The shell as a fan meets it: home page, header and side menu, feedback
-// form and the navigation links, at phone and desktop sizes. The browser
-// edition is served by a small static server that also answers the few REST
-// calls the shell makes (ping, matches, feedback).
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { readFile } from 'node:fs/promises'
-import { extname, join, normalize } from 'node:path'
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test'
-import { buildEdition, deviceEditionUrl } from './support/builds'
+// form and the navigation links, at phone and desktop sizes, against the
+// real platform server with its demo data.
+import { expect, test, type Page, type TestInfo } from '@playwright/test'
+import { deviceEditionUrl } from './support/builds'
+import { expectMessage, press as tap, pressMessage } from './support/fan'
+import { startServer, type StartedServer } from './support/server'
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.json': 'application/json' }
-
-interface Shop {
-  url: string
-  posts: Array<{ path: string; body: string }>
-  close(): Promise<void>
-}
-
-async function serveEdition(installation: 'vyk' | 'zorvane'): Promise<Shop> {
-  const root = await buildEdition('web', { installation })
-  const posts: Shop['posts'] = []
-  const server = http.createServer((req, res) => {
-    // The device edition calls from a file: page.
-    res.setHeader('Access-Control-Allow-Origin', '*')
-    res.setHeader('Access-Control-Allow-Headers', '*')
-    if (req.method === 'OPTIONS') return res.end()
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname
-    const answer = (body: unknown) => {
-      res.setHeader('Content-Type', 'application/json')
-      res.end(JSON.stringify(body))
-    }
-    if (/^\/\d{4}\/svc\//.test(path)) {
-      let body = ''
-      req.on('data', (c) => (body += c))
-      req.on('end', () => {
-        if (req.method === 'POST') posts.push({ path, body })
-        if (path.endsWith('/ping')) return answer({ status: 'OK', pong: { msg: 'pong', versioncode: 1 } })
-        if (path.endsWith('/matches')) return answer({ status: 'OK', matches: [] })
-        if (path.endsWith('/feedback')) return answer({ status: 'OK', msg: 'Thank you for your feedback' })
-        answer({ status: 'ERR', msg: 'not here' })
-      })
-      return
-    }
-    if (path === '/collect') {
-      res.statusCode = 204
-      return res.end()
-    }
-    // Only files under the edition's folder.
-    const file = normalize(join(root, path === '/' ? 'index.html' : path))
-    if (!file.startsWith(root)) {
-      res.statusCode = 403
-      return res.end()
-    }
-    readFile(file).then(
-      (data) => {
-        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
-        res.end(data)
-      },
-      () => {
-        res.statusCode = 404
-        res.end()
-      },
-    )
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  const { port } = server.address() as AddressInfo
-  return {
-    url: `http://127.0.0.1:${port}`,
-    posts,
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections()
-        server.close(() => r())
-      }),
-  }
-}
+const pressOk = (page: Page) => pressMessage(page, 'Ok')
 
 const isPhone = (info: TestInfo) => info.project.name === 'phone'
 
-/** Taps (phone) or clicks (desktop), after the dispatcher's double-event window has passed. */
-async function press(page: Page, info: TestInfo, target: Locator, position?: { x: number; y: number }): Promise<void> {
-  await page.waitForTimeout(650)
-  if (isPhone(info)) await target.tap({ position })
-  else await target.click({ position })
-}
-
-async function pressOk(page: Page): Promise<void> {
-  await page.locator('#zorvaneMsg button#zorvaneMsgOk:visible').click()
-}
-
-async function expectMessage(page: Page, text: string): Promise<void> {
-  await expect(page.locator('#zorvaneMsg')).toBeVisible()
-  await expect(page.locator('#zorvaneMsgTxt')).toHaveText(text)
-}
-
-/** First start: accept the terms; the launch page finds no match and OK leads home. */
-async function startAtHome(page: Page, shop: Shop, url = shop.url + '/'): Promise<void> {
+/** First start: accept the terms, see the launch page, then go to the home page. */
+async function startAtHome(page: Page, server: StartedServer, url = server.url + '/'): Promise<void> {
   await page.goto(url)
   await expectMessage(page, 'By clicking OK, you accept the Terms & Conditions of the app')
   await pressOk(page)
-  await expectMessage(page, 'No real-time events scheduled now, check again soon!')
-  await pressOk(page)
+  await expect(page).toHaveURL(/#launch$/)
+  await expect(page.locator('#zid-launchPage')).toContainText('CURRENT MATCH')
+  await expect(page.locator('.zc-busy')).not.toHaveClass(/zc-busy-on/)
+  await page.evaluate(() => (location.hash = '#home'))
   await expect(page).toHaveURL(/#home$/)
   await expect(page.locator('#zid-homePage')).toBeVisible()
   await expect(page.locator('.zc-busy')).not.toHaveClass(/zc-busy-on/)
@@ -108,16 +26,16 @@ async function startAtHome(page: Page, shop: Shop, url = shop.url + '/'): Promis
 }
 
 test.describe('club edition (vyk)', () => {
-  let shop: Shop
+  let server: StartedServer
   test.beforeAll(async () => {
-    shop = await serveEdition('vyk')
+    server = await startServer({ installation: 'vyk' })
   })
   test.afterAll(async () => {
-    await shop?.close()
+    await server?.stop()
   })
 
   test('after the terms, the home page shows its nine tiles under the header', async ({ page }, info) => {
-    await startAtHome(page, shop)
+    await startAtHome(page, server)
     const tiles = page.locator('#zid-homePage .zc-home-tile')
     await expect(tiles).toHaveText(['News', 'Blog', 'Shop', 'Schedule', 'Livequiz', 'Leaderboard', 'Fanzone', 'Connect', 'Follow'])
     await expect(page.locator('#zid-header')).toBeVisible()
@@ -138,9 +56,9 @@ test.describe('club edition (vyk)', () => {
   })
 
   test('the leaderboard link answers "Coming soon!"', async ({ page }, info) => {
-    await startAtHome(page, shop)
+    await startAtHome(page, server)
     const link = isPhone(info) ? page.locator('#zid-homePage #zid-leaderboardLink') : page.locator('.zc-tiles #zid-leaderboardLink')
-    await press(page, info, link)
+    await tap(page, link)
     await expectMessage(page, 'Coming soon!')
     await page.waitForTimeout(350)
     await page.screenshot({ path: info.outputPath('leaderboard-coming-soon.png') })
@@ -149,8 +67,8 @@ test.describe('club edition (vyk)', () => {
   })
 
   test('a tile opens its page; on the phone the side menu lists the entries and leads on', async ({ page }, info) => {
-    await startAtHome(page, shop)
-    await press(page, info, page.locator('#zid-homePage #zid-newsLink'))
+    await startAtHome(page, server)
+    await tap(page, page.locator('#zid-homePage #zid-newsLink'))
     await expect(page).toHaveURL(/#news$/)
     await expect(page.locator('#zid-newsPage')).toBeVisible()
     if (!isPhone(info)) {
@@ -158,50 +76,53 @@ test.describe('club edition (vyk)', () => {
       return
     }
     await expect(page.locator('.zc-tab-title')).toHaveText('News')
-    await press(page, info, page.locator('#zid-main-nav-btn'))
+    await tap(page, page.locator('#zid-main-nav-btn'))
     const menu = page.locator('#zid-main-nav')
     await expect(menu).toHaveClass(/uk-open/)
     await expect(menu.locator('.zc-side-entry')).toHaveText(['Home', 'News', 'Blog', 'Shop', 'Schedule & Scores', 'Livequiz', 'Leaderboard', 'Facebook', 'Twitter', 'Login'])
     await expect(menu.locator('#zid-newsLink')).toHaveClass(/zc-active/)
     await page.waitForTimeout(400)
     await page.screenshot({ path: info.outputPath('side-menu-phone.png') })
-    await press(page, info, menu.locator('#zid-blogLink'))
+    await tap(page, menu.locator('#zid-blogLink'))
     await expect(page).toHaveURL(/#blog$/)
     await expect(menu).not.toHaveClass(/uk-open/)
     // The exit area beside the menu closes it too.
-    await press(page, info, page.locator('#zid-main-nav-btn'))
+    await tap(page, page.locator('#zid-main-nav-btn'))
     await expect(menu).toHaveClass(/uk-open/)
     await page.waitForTimeout(400)
     // Beside the menu bar, on the right.
-    await press(page, info, page.locator('#zid-exit-off-canvas'), { x: 370, y: 420 })
+    await tap(page, page.locator('#zid-exit-off-canvas'), { x: 370, y: 420 })
     await expect(menu).not.toHaveClass(/uk-open/)
     await expect(page).toHaveURL(/#blog$/)
   })
 
   test('the feedback form: stars, text, Submit only when filled, the answer', async ({ page }, info) => {
-    await startAtHome(page, shop)
+    await startAtHome(page, server)
     const scope = isPhone(info) ? page.locator('.zc-tabbar') : page.locator('.zc-topbar')
-    await press(page, info, scope.locator('#zid-feedbackLink'))
+    await tap(page, scope.locator('#zid-feedbackLink'))
     const form = page.locator('#zid-feedbackForm')
     await expect(form).toBeVisible()
     await expect(form.locator('.zc-dialog-title')).toHaveText('Feedback')
     await expect(form.locator('.zc-rating-label')).toHaveText(['Ease of Use', 'Responsiveness', 'Content', 'Recommend'])
     await expect(page.locator('#feedbackSubmit')).toBeDisabled()
-    await press(page, info, page.locator('#rating-2-3'))
+    await tap(page, page.locator('#rating-2-3'))
     await expect(form.locator('.zc-rating-row').nth(1).locator('.zc-star-lit')).toHaveCount(3)
-    await press(page, info, page.locator('#rating-2-1'))
+    await tap(page, page.locator('#rating-2-1'))
     await expect(form.locator('.zc-star-lit')).toHaveCount(1)
     await expect(page.locator('#feedbackSubmit')).toBeEnabled()
-    await press(page, info, page.locator('#rating-4-5'))
+    await tap(page, page.locator('#rating-4-5'))
     await form.locator('textarea').fill('More questions in the death overs, please')
     // Every star fits on the screen.
     const last = await page.locator('#rating-4-5').boundingBox()
     expect(last!.x + last!.width).toBeLessThanOrEqual(page.viewportSize()!.width)
     await page.screenshot({ path: info.outputPath(isPhone(info) ? 'feedback-phone.png' : 'feedback-desktop.png') })
-    await press(page, info, page.locator('#feedbackSubmit'))
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/0001/svc/feedback'))
+    await tap(page, page.locator('#feedbackSubmit'))
+    const request = await sent
+    expect(request.headers()['content-type']).toMatch(/^application\/x-www-form-urlencoded/)
     await expectMessage(page, 'Thank you for your feedback')
     await expect(form).toBeHidden()
-    expect(shop.posts.filter((p) => p.path.endsWith('/feedback')).map((p) => JSON.parse(p.body))).toContainEqual({
+    expect(JSON.parse(request.postData() ?? '')).toEqual({
       q1lbl: 'Ease of Use',
       q1ans: 0,
       q2lbl: 'Responsiveness',
@@ -213,17 +134,17 @@ test.describe('club edition (vyk)', () => {
       text: 'More questions in the death overs, please',
     })
     await pressOk(page)
-    await press(page, info, scope.locator('#zid-feedbackLink'))
+    await tap(page, scope.locator('#zid-feedbackLink'))
     await expect(form.locator('.zc-star-lit')).toHaveCount(0)
     await expect(form.locator('textarea')).toHaveValue('')
   })
 
   test('Livequiz while offline answers "You need to be online for accessing this"', async ({ page, context }, info) => {
-    await startAtHome(page, shop)
+    await startAtHome(page, server)
     await context.setOffline(true)
     await expectMessage(page, 'Oops ... Lost internet connection, please reconnect')
     await pressOk(page)
-    await press(page, info, page.locator('#zid-homePage #zid-playLink'))
+    await tap(page, page.locator('#zid-homePage #zid-playLink'))
     await expectMessage(page, 'You need to be online for accessing this')
     await pressOk(page)
     await expect(page).toHaveURL(/#home$/)
@@ -232,37 +153,37 @@ test.describe('club edition (vyk)', () => {
 })
 
 test.describe("maker's edition (zorvane)", () => {
-  let shop: Shop
+  let server: StartedServer
   test.beforeAll(async () => {
-    shop = await serveEdition('zorvane')
+    server = await startServer({ installation: 'zorvane' })
   })
   test.afterAll(async () => {
-    await shop?.close()
+    await server?.stop()
   })
 
   test('its own colours and logo, "Schedule & Scores" on the home page', async ({ page }, info) => {
-    await startAtHome(page, shop)
+    await startAtHome(page, server)
     await expect(page.locator('#zid-homePage #zid-scheduleLink')).toHaveText('Schedule & Scores')
     await page.screenshot({ path: info.outputPath(isPhone(info) ? 'home-zorvane-phone.png' : 'home-zorvane-desktop.png') })
   })
 })
 
 test.describe('device edition (vyk)', () => {
-  let shop: Shop
+  let server: StartedServer
   test.beforeAll(async () => {
-    shop = await serveEdition('vyk')
+    server = await startServer({ installation: 'vyk' })
   })
   test.afterAll(async () => {
-    await shop?.close()
+    await server?.stop()
   })
 
   test('back and menu buttons, a push notification that opens its page, and the app footer', async ({ page }, info) => {
     test.skip(!isPhone(info), 'the device buttons belong to the phone')
-    const url = await deviceEditionUrl({ serverPort: Number(new URL(shop.url).port), serverHost: '127.0.0.1' })
+    const url = await deviceEditionUrl({ serverPort: server.port, serverHost: '127.0.0.1' })
     await page.addInitScript(() => {
       window.__ZORVANE_SIM__ = { networkType: 'wifi', platform: 'Android' }
     })
-    await startAtHome(page, shop, url)
+    await startAtHome(page, server, url)
     await expect(page.locator('#zid-footer #zid-aboutZorvaneLink')).toContainText('Powered by')
     await expect(page.locator('#zid-footer #zid-aboutLink .zc-installation-footerlogo')).toBeVisible()
     await page.screenshot({ path: info.outputPath('home-app-phone.png') })

@@ -11,10 +11,10 @@ export function isPhone(info: TestInfo = test.info()): boolean {
 }
 
 /** Taps (phone) or clicks (desktop), once the dispatcher's 600 ms double-event window has passed. */
-export async function press(page: Page, target: Locator): Promise<void> {
+export async function press(page: Page, target: Locator, position?: { x: number; y: number }): Promise<void> {
   await page.waitForTimeout(650)
-  if (isPhone()) await target.tap()
-  else await target.click()
+  if (isPhone()) await target.tap({ position })
+  else await target.click({ position })
 }
 
 /** A screenshot named for the step and the screen size, once animations have ended. */
