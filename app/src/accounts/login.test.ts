@@ -426,7 +426,8 @@ describe('the login page\'s taps', () => {
 
 describe('signing out', () => {
   test('the logout control asks first; Cancel keeps the fan signed in, OK signs out and shows the launch page', async () => {
-    await registerThroughApp(true)
+    const { id } = await registerThroughApp(true)
+    const token = store(SESSION_TOKEN_KEY) as string
     confirmLogout()
     expect(alerts()).toEqual([[LOGOUT_CONFIRM_TEXT, zorvaneMsgType.confirm]])
     zorvaneMsgCancelCallbackAction()
@@ -439,6 +440,11 @@ describe('signing out', () => {
     expect(zg.zVM!.waitTable).toEqual([])
     expect(['zorvaneId', 'userType', 'email', SESSION_TOKEN_KEY].map(store)).toEqual([null, null, null, null])
     expect(redirect).toHaveBeenCalledWith('#launch')
+    // The server was given the token back: it no longer proves anything.
+    await vi.waitFor(() => expect(platformSeen.some((u) => u === '/0001/svc/logout')).toBe(true))
+    const restore = await (await fetch(`${platformUrl}/0001/svc/login/${String(id)}?token=${token}`)).json()
+    expect(restore).toMatchObject({ status: 'OK' })
+    expect(restore).not.toHaveProperty('token')
 
     // Nothing is restored at the next start.
     startApp()

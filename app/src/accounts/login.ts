@@ -110,6 +110,20 @@ function storedToken(): string | undefined {
   return typeof t === 'string' && t !== '' ? t : undefined
 }
 
+/** Hands the session token back to the server so it stops working now, not in a month. */
+function revokeSession(): void {
+  const token = zq.sessionToken()
+  if (!token) return
+  svcCall({
+    url: `${zg.svcPath}logout`,
+    type: 'POST',
+    postData: { token },
+    zorvaneSvc: true,
+    successCallback: () => {},
+    errorCallback: (e: SvcError) => debugMsg(`Sign-out not confirmed by the server: ${e.msg}`, debugLevel.warning),
+  })
+}
+
 function transportFailure(what: string, e: SvcError): void {
   debugMsg(`${what} got no answer: ${e.timeout ? 'timed out' : e.msg}`, debugLevel.errors)
   alertOnly(UNREACHABLE_TEXT)
@@ -350,6 +364,7 @@ export function createZorvaneLogin(): ZorvaneLogin {
     logoutOfEmail(completion) {
       debugMsg('Logging user out of Email', debugLevel.msgs)
       actionStarted(waitFor.email_logout)
+      revokeSession()
       self.notLoggedIn()
       self.clearZorvaneStore()
       actionComplete(waitFor.email_logout)
@@ -365,6 +380,7 @@ export function createZorvaneLogin(): ZorvaneLogin {
       } catch (e) {
         debugMsg(`FB logout failed: ${e instanceof Error ? e.message : String(e)}`, debugLevel.errors)
       }
+      revokeSession()
       self.notLoggedIn()
       self.clearZorvaneStore()
       actionComplete(waitFor.fb_logout)

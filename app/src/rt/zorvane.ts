@@ -33,6 +33,8 @@ export interface ZQ extends QuizRecords {
    * true); otherwise it lasts until the app stops.
    */
   setSessionToken(token: string | undefined, persist?: boolean): void
+  /** The token of this run's sign-in, stored or not. */
+  sessionToken(): string | undefined
 }
 
 export interface Zorvane {
@@ -109,6 +111,10 @@ export const zq: ZQ = Object.assign(records, {
     // The server reads the player from the handshake: make a new one.
     debugMsg(next ? 'Real-time channels rejoin signed in' : 'Real-time channels rejoin signed out', debugLevel.msgs)
     connection.reconnectNow()
+  },
+  sessionToken(): string | undefined {
+    const stored = zg.zorvaneStore.get(SESSION_TOKEN_KEY)
+    return unstoredToken ?? (typeof stored === 'string' && stored ? stored : undefined)
   },
 })
 

@@ -5,7 +5,7 @@ import { ApiError } from '../errors'
 import {
   addFriendships, createPlayer, favourites, friendIds, playerByEmail, playerByFbid, playerById, playersByFbids, touchLogin,
 } from '../db/players'
-import { issueToken, revokeToken, verifyToken } from '../db/tokens'
+import { issueToken, looksLikeToken, revokeToken, verifyToken } from '../db/tokens'
 import { answer, jsonRecord, positiveId, text, validEmail } from './conventions'
 import { tenantOf } from './tenant'
 
@@ -120,6 +120,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = await signInAnswer(ctx, p, rotate)
     if (rotate) await revokeToken(ctx.kysely, presented as string)
     return answer(req, reply, body)
+  })
+
+  // Sign-out: the app hands back its token so that it stops working at once.
+  // The answer is the same whether or not the token was known.
+  app.post('/logout', async (req, reply) => {
+    const token = jsonRecord(req).token
+    if (looksLikeToken(token)) await revokeToken(ctx.kysely, token)
+    return answer(req, reply, { status: 'OK' })
   })
 
   app.post('/map', mapFriends)

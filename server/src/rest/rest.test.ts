@@ -96,7 +96,12 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
     const rotated = jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${r.token}`), 'cb')
     expect(rotated.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${r.token}`), 'cb')).not.toHaveProperty('token')
-    expect(jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${rotated.token}`), 'cb').token).toBeTruthy()
+    const rotated2 = jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${rotated.token}`), 'cb')
+    expect(rotated2.token).toBeTruthy()
+    // signing out hands the token back; it rotates nothing any more
+    expect((await post('/0001/svc/logout', { token: rotated2.token })).json()).toEqual({ status: 'OK' })
+    expect(jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${rotated2.token}`), 'cb')).not.toHaveProperty('token')
+    expect((await post('/0001/svc/logout', { token: 'not-a-token' })).json()).toEqual({ status: 'OK' })
     // another tenant does not know the player
     expect(jsonp(await get(`/0000/svc/login/${r.zorvaneid}?callback=cb`), 'cb').status).toBe('NOTFOUND')
     expect(jsonp(await get('/0001/svc/login/424242?callback=cb'), 'cb').status).toBe('NOTFOUND')
