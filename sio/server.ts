@@ -11,7 +11,7 @@ import { TEXT, JAVASCRIPT, corsHeaders, jsString, send } from './server/http.ts'
 import { Namespace } from './server/namespace.ts'
 import { Session, type Hub } from './server/session.ts'
 import { pollGet, pollPost } from './server/transports/polling.ts'
-import { SioWebSocket, acceptWebsocket } from './server/transports/websocket.ts'
+import { MAX_BUFFERED_BYTES, SioWebSocket, acceptWebsocket } from './server/transports/websocket.ts'
 
 export interface SioServerOptions {
   /** Path prefix of every request. Default 'socket.io'; the product passes 'rt'. */
@@ -30,6 +30,8 @@ export interface SioServerOptions {
   transports?: string[]
   /** Largest incoming websocket message or polling body, in bytes. Default 1_000_000. */
   maxPacketBytes?: number
+  /** A websocket peer that stops reading is dropped once this many bytes wait for it. Default 8 MiB. */
+  maxBufferedBytes?: number
   /** Live sids (used or not) per remote address. Default Infinity. */
   maxSessionsPerAddress?: number
   /** Checked on the handshake (and on upgrades); gets `Origin`, or the origin of `Referer`. Default: allow all. */
@@ -70,6 +72,8 @@ export interface SioSocket {
   on(event: string, listener: (...args: any[]) => void): this
   emit(event: string, ...args: unknown[]): void
   writePacket(packetText: string): void
+  /** Several pre-built packets, in order; on websocket they leave in one TCP write. */
+  writePackets(packetTexts: readonly string[]): void
   join(room: string): void
   leave(room: string): void
   readonly rooms: ReadonlySet<string>
@@ -119,6 +123,7 @@ class SioServerImpl implements Hub {
   readonly handshakeTtl: number
   readonly transports: string[]
   readonly maxPacketBytes: number
+  readonly maxBufferedBytes: number
   readonly maxSessionsPerAddress: number
   readonly allowOrigin: (origin: string | undefined) => boolean
   readonly authorize: ((handshake: SioHandshake) => boolean | Promise<boolean>) | undefined
@@ -143,6 +148,7 @@ class SioServerImpl implements Hub {
       (t) => t === 'websocket' || POLLING.has(t),
     )
     this.maxPacketBytes = positive(o.maxPacketBytes, 1_000_000, 'maxPacketBytes')
+    this.maxBufferedBytes = positive(o.maxBufferedBytes, MAX_BUFFERED_BYTES, 'maxBufferedBytes')
     this.maxSessionsPerAddress = positive(o.maxSessionsPerAddress, Infinity, 'maxSessionsPerAddress')
     this.allowOrigin = o.allowOrigin ?? (() => true)
     this.authorize = o.authorize
@@ -300,7 +306,7 @@ class SioServerImpl implements Hub {
       return true
     }
     const sid = rest[2]!
-    acceptWebsocket(this.wss, req, socket, head, () => this.sessions.get(sid))
+    acceptWebsocket(this.wss, req, socket, head, () => this.sessions.get(sid), this.maxBufferedBytes)
     return true
   }
 

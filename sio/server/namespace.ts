@@ -129,6 +129,15 @@ export class Socket implements SioSocket {
     if (this.connected) this.session.write(packetText)
   }
 
+  writePackets(packetTexts: readonly string[]): void {
+    if (!this.connected) return
+    for (const text of packetTexts) {
+      this.session.write(text)
+      // a slow consumer is dropped part way
+      if (!this.connected) return
+    }
+  }
+
   join(room: string): void {
     if (!this.connected) return
     const mine = (this.roomSet ??= new Set())

@@ -1,11 +1,9 @@
-import type { Socket as NetSocket } from 'node:net'
 import type { ServerResponse } from 'node:http'
-import type { WebSocket } from 'ws'
 import { decodePacket, encodePacket, encodePayload } from '../codec.ts'
 import type { SioHandshake } from '../server.ts'
 import { CLOSE_REASONS, type CloseReason } from './errors.ts'
 import type { Namespace, Socket } from './namespace.ts'
-import { textFrame, wsClose, wsWrite } from './transports/websocket.ts'
+import { textFrame } from './transports/websocket.ts'
 import { answerPoll } from './transports/polling.ts'
 
 /** What a session needs from its server: settings, namespaces, and a way out. */
@@ -26,6 +24,14 @@ export class Outgoing {
   wsFrame(): Buffer {
     return (this.frame ??= textFrame(this.text))
   }
+}
+
+/** How a session reaches its websocket peer. */
+export interface WsLink {
+  /** Sends one packet text (`out` when it goes to many); false when the peer is too far behind. */
+  write(text: string, out?: Outgoing): boolean
+  /** Ends the connection; a graceful close lets what was written go out first. */
+  close(graceful: boolean): void
 }
 
 export enum State {
@@ -52,8 +58,7 @@ export class Session {
   /** the time the current wait began: issue, heartbeat sent or answered, poll began or ended */
   mark: number
   heartbeatDue = false
-  ws: WebSocket | undefined
-  raw: NetSocket | undefined
+  ws: WsLink | undefined
   queue: string[] | undefined
   poll: PendingPoll | undefined
   private flushScheduled = false
@@ -70,7 +75,7 @@ export class Session {
   /** Sends one packet text by whatever transport is current, or queues it. */
   write(text: string, out?: Outgoing): void {
     if (this.state === State.Websocket) {
-      if (!wsWrite(this.raw!, out ? out.wsFrame() : text)) this.end(CLOSE_REASONS.slowConsumer)
+      if (!this.ws!.write(text, out)) this.end(CLOSE_REASONS.slowConsumer)
       return
     }
     if (this.state === State.Closed) return
@@ -90,12 +95,11 @@ export class Session {
     this.hub.namespaces.get('')?.connect(this)
   }
 
-  openWebsocket(ws: WebSocket, raw: NetSocket, now: number): void {
+  openWebsocket(ws: WsLink, now: number): void {
     const previous = this.ws
-    if (previous && previous !== ws) wsClose(previous, this.raw!, false)
+    if (previous && previous !== ws) previous.close(false)
     if (this.poll) this.answerPoll('8::')
     this.ws = ws
-    this.raw = raw
     this.state = State.Websocket
     this.mark = now
     this.heartbeatDue = false
@@ -143,9 +147,8 @@ export class Session {
   }
 
   private dropWebsocket(): void {
-    if (this.ws) wsClose(this.ws, this.raw!, false)
+    this.ws?.close(false)
     this.ws = undefined
-    this.raw = undefined
   }
 
   /** One incoming packet text, from any transport. Malformed packets are dropped quietly. */
@@ -245,10 +248,10 @@ export class Session {
     for (const socket of [...this.sockets.values()]) socket.close(reason)
     this.sockets.clear()
     if (this.ws) {
-      const graceful = reason === CLOSE_REASONS.booted || reason === CLOSE_REASONS.serverDisconnect
-      if (!transportGone) wsClose(this.ws, this.raw!, graceful)
+      const graceful = !transportGone && (reason === CLOSE_REASONS.booted || reason === CLOSE_REASONS.serverDisconnect)
+      // A transport that is already going only drops what it still holds.
+      this.ws.close(graceful)
       this.ws = undefined
-      this.raw = undefined
     }
     if (wasPolling && this.poll) {
       // A disconnect packet goes to the waiting GET; otherwise a noop makes the

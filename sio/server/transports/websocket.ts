@@ -2,18 +2,17 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { Socket as NetSocket } from 'node:net'
 import { WebSocket, type WebSocketServer } from 'ws'
-import { CLOSE_REASONS, UNKNOWN_SID_PACKET } from '../errors.ts'
-import { State, type Session } from '../session.ts'
+import { CLOSE_REASONS, UNKNOWN_SID_PACKET, type CloseReason } from '../errors.ts'
+import { State, type Outgoing, type Session, type WsLink } from '../session.ts'
 
 // Outgoing frames are built here and written straight to the TCP socket: a
 // broadcast builds one frame and hands the same Buffer to every peer. `ws`
 // still parses incoming frames and answers pings. With permessage-deflate off
-// its sender writes synchronously, so the two writers never interleave.
+// its sender writes synchronously, and only control frames, so the two
+// writers never interleave inside a frame.
 
 /** A websocket peer that stops reading is dropped once this much is buffered for it. */
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024
-
-const kSession = Symbol('sio session')
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024
 
 /** `ws` closes an oversized message with 1009 and no text; this names the reason. */
 export class SioWebSocket extends WebSocket {
@@ -21,7 +20,6 @@ export class SioWebSocket extends WebSocket {
     super.close(code, code === 1009 && data === undefined ? CLOSE_REASONS.packetTooLarge : data)
   }
 }
-type Tagged = WebSocket & { [kSession]?: Session }
 
 /** An unmasked, final text frame. */
 export function textFrame(text: string): Buffer {
@@ -44,53 +42,166 @@ export function textFrame(text: string): Buffer {
 }
 
 // The application often writes one pre-built packet to many sockets in a
-// loop; the last frame is kept so that loop builds it only once.
+// loop, alone or each time followed by a personal one; the last two frames
+// are kept so that loop builds the shared one only once.
 let lastText = ''
 let lastFrame: Buffer | undefined
+let olderText = ''
+let olderFrame: Buffer | undefined
 
-/** Writes a packet text or a pre-built frame; false when the peer is too far behind. */
-export function wsWrite(raw: NetSocket, data: string | Buffer): boolean {
-  if (!raw.writable) return true
-  if (raw.writableLength > MAX_BUFFERED_BYTES) return false
-  let frame: Buffer
-  if (typeof data !== 'string') frame = data
-  else if (data === lastText && lastFrame) frame = lastFrame
-  else {
-    frame = textFrame(data)
-    lastText = data
-    lastFrame = frame
+export function frameOf(text: string): Buffer {
+  if (text === lastText && lastFrame) return lastFrame
+  if (text === olderText && olderFrame) {
+    olderText = lastText
+    lastText = text
+    const frame = olderFrame
+    olderFrame = lastFrame
+    return (lastFrame = frame)
   }
-  raw.write(frame)
-  return true
+  olderText = lastText
+  olderFrame = lastFrame
+  lastText = text
+  return (lastFrame = textFrame(text))
 }
 
-/**
- * Ends a websocket the way 0.9 servers do: by closing TCP, without a close
- * frame. Graceful closes let queued packets (such as `0::`) go out first.
- */
-export function wsClose(ws: WebSocket, raw: NetSocket, graceful: boolean): void {
-  ;(ws as Tagged)[kSession] = undefined
-  if (graceful) raw.end()
-  else raw.destroy()
+// Frames written to one socket during a turn of the event loop are gathered
+// and go out at its end in one TCP write, so a fan that is sent two packets
+// in a row costs one system call, not two. Every packet keeps its own frame.
+let dirty: WsOutput[] = []
+let flushScheduled = false
+/** Past this much gathered for one socket, it goes to the kernel at once. */
+const FLUSH_AT = 64 * 1024
+
+function flushAll(): void {
+  flushScheduled = false
+  const list = dirty
+  dirty = []
+  for (const out of list) out.flush()
+}
+
+/** The frames on their way to one websocket peer. */
+export class WsOutput {
+  private pending: Buffer | Buffer[] | undefined
+  private pendingBytes = 0
+
+  constructor(
+    readonly raw: NetSocket,
+    private readonly maxBuffered: number,
+  ) {}
+
+  /** Queues a packet text or a pre-built frame; false when the peer is too far behind. */
+  send(data: string | Buffer): boolean {
+    const raw = this.raw
+    if (!raw.writable) return true
+    if (raw.writableLength + this.pendingBytes > this.maxBuffered) return false
+    const frame = typeof data === 'string' ? frameOf(data) : data
+    const pending = this.pending
+    if (pending === undefined) {
+      this.pending = frame
+      dirty.push(this)
+      if (!flushScheduled) {
+        flushScheduled = true
+        process.nextTick(flushAll)
+      }
+    } else if (Array.isArray(pending)) {
+      pending.push(frame)
+    } else {
+      this.pending = [pending, frame]
+    }
+    this.pendingBytes += frame.length
+    if (this.pendingBytes >= FLUSH_AT) this.flush()
+    return true
+  }
+
+  /** Writes what this turn gathered: one write, of one frame or of them all. */
+  flush(): void {
+    const pending = this.pending
+    if (pending === undefined) return
+    const bytes = this.pendingBytes
+    this.pending = undefined
+    this.pendingBytes = 0
+    if (!this.raw.writable) return
+    if (!Array.isArray(pending)) {
+      this.raw.write(pending)
+    } else if (bytes <= FLUSH_AT) {
+      this.raw.write(Buffer.concat(pending, bytes))
+    } else {
+      // Corked writes leave as one writev, without copying large frames.
+      this.raw.cork()
+      for (const frame of pending) this.raw.write(frame)
+      this.raw.uncork()
+    }
+  }
+
+  /**
+   * Ends the connection the way 0.9 servers do: by closing TCP, without a
+   * close frame. A graceful close lets what is queued (such as `0::`) go out first.
+   */
+  close(graceful: boolean): void {
+    if (graceful) {
+      this.flush()
+      this.raw.end()
+    } else {
+      this.pending = undefined
+      this.pendingBytes = 0
+      this.raw.destroy()
+    }
+  }
+}
+
+const kLink = Symbol('sio link')
+type Tagged = WebSocket & { [kLink]?: LocalWs }
+
+/** A session's websocket held in this process. */
+export class LocalWs implements WsLink {
+  readonly out: WsOutput
+
+  constructor(
+    readonly session: Session,
+    readonly ws: Tagged,
+    raw: NetSocket,
+    maxBuffered: number,
+  ) {
+    this.out = new WsOutput(raw, maxBuffered)
+    ws[kLink] = this
+  }
+
+  write(text: string, out?: Outgoing): boolean {
+    return this.out.send(out ? out.wsFrame() : text)
+  }
+
+  close(graceful: boolean): void {
+    this.ws[kLink] = undefined
+    this.out.close(graceful)
+  }
+}
+
+/** Why `ws` gave up on a connection, as a close reason. */
+export function errorReason(err: Error & { code?: string }): CloseReason {
+  // `ws` closes with 1009 itself; the session ends with the same reason.
+  return err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' ? CLOSE_REASONS.packetTooLarge : CLOSE_REASONS.transportClose
 }
 
 function onMessage(this: Tagged, data: Buffer, isBinary: boolean): void {
-  const session = this[kSession]
-  if (!session || isBinary) return
-  session.receive(data.toString())
+  const link = this[kLink]
+  if (!link || isBinary) return
+  link.session.receive(data.toString())
 }
 
 function onClose(this: Tagged): void {
-  const session = this[kSession]
-  if (session && session.ws === this) session.end(CLOSE_REASONS.transportClose, true)
+  const link = this[kLink]
+  if (link && link.session.ws === link) link.session.end(CLOSE_REASONS.transportClose, true)
 }
 
 function onError(this: Tagged, err: Error & { code?: string }): void {
-  const session = this[kSession]
-  if (!session || session.ws !== this) return
-  // `ws` closes with 1009 itself; the session ends with the same reason.
-  const reason = err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' ? CLOSE_REASONS.packetTooLarge : CLOSE_REASONS.transportClose
-  session.end(reason, true)
+  const link = this[kLink]
+  if (link && link.session.ws === link) link.session.end(errorReason(err), true)
+}
+
+/** Unknown sid: one error frame, then TCP closes (the peer sees 1006). */
+export function refuseWebsocket(raw: NetSocket): void {
+  raw.write(textFrame(UNKNOWN_SID_PACKET))
+  raw.end()
 }
 
 export function acceptWebsocket(
@@ -99,21 +210,18 @@ export function acceptWebsocket(
   socket: Duplex,
   head: Buffer,
   findSession: () => Session | undefined,
+  maxBuffered: number,
 ): void {
   wss.handleUpgrade(req, socket, head, (ws) => {
     const raw = socket as NetSocket
     const session = findSession()
     if (!session || session.state === State.Closed) {
-      // Unknown sid: one error frame, then TCP closes (the peer sees 1006).
-      raw.write(textFrame(UNKNOWN_SID_PACKET))
-      raw.end()
+      refuseWebsocket(raw)
       return
     }
-    const tagged = ws as Tagged
-    tagged[kSession] = session
     ws.on('message', onMessage)
     ws.on('close', onClose)
     ws.on('error', onError)
-    session.openWebsocket(ws, raw, Date.now())
+    session.openWebsocket(new LocalWs(session, ws, raw, maxBuffered), Date.now())
   })
 }
