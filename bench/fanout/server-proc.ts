@@ -53,6 +53,8 @@ process.on('message', async (msg: { cmd: string; round?: number }) => {
       const cpu = process.cpuUsage()
       const t0 = process.hrtime.bigint()
       broadcast(msg.round!)
+      // writes gathered for the end of the turn are part of the broadcast
+      await new Promise((r) => setImmediate(r))
       const t1 = process.hrtime.bigint()
       const used = process.cpuUsage(cpu)
       process.send!({ cmd: 'broadcast', round: msg.round, t0: String(t0), emitNs: String(t1 - t0), userUs: used.user, sysUs: used.system })

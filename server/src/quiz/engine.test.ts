@@ -102,6 +102,31 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     await engine.shutdown()
   })
 
+  it('sends every fan its result, then its score, on a close of more fans than one turn takes', async () => {
+    const { engine, fan } = setup()
+    const rows = Array.from({ length: 1200 }, (_, i) => ({ tenant: T, firstname: `Crowd${i}`, lastname: 'Y', email: `crowd${i}@example.com`, email_key: `crowd${i}@example.com`, fbid: null, joined: '2030-01-01 09:00:00', lastlogin: '2030-01-01 09:00:00' }))
+    const crowd: number[] = []
+    for (let i = 0; i < rows.length; i += 400) crowd.push(...(await t.db.kysely.insertInto('player').values(rows.slice(i, i + 400)).returning('id').execute()).map((r) => r.id))
+    const fans = crowd.map((id) => ({ id, ...fan(`crowd-${id}`, id) }))
+    for (const f of fans) engine.gameon(f.session, [f.id, matchId, String(MUMBAI), {}])
+    await Promise.all(fans.map((f) => f.link.next('c_gameon')))
+    const live = (await engine.live(T, matchId))!
+    const q = await live.putQuestion(MUMBAI, { text: 'A big crowd?', choices: ['yes', 'no'], points: 3 })
+    fans.forEach((f, i) => engine.answer(f.session, [q.id, (i % 2) + 1]))
+    await Promise.all(fans.map((f) => f.link.next('c_answer')))
+    expect(await live.closeQuestion(q.id, 1)).toEqual({ scored: true, answered: 1200, right: 600 })
+    // everything is out by the time the close resolves
+    fans.forEach((f, i) => {
+      const heard = f.link.heard.filter((h) => h.event === 'c_qz_upd' || h.event === 'c_score').map((h) => h.event)
+      expect(heard).toEqual(['c_qz_upd', 'c_score'])
+      const [upd] = f.link.all('c_qz_upd')[0]!.args as [QuizWire]
+      const mine = (i % 2) + 1
+      expect(upd.s).toEqual({ st: 'c', mid: mine, cid: 1, scr: mine === 1 ? 3 : 0 })
+      expect(f.link.all('c_score')[0]!.args).toEqual([q.id, mine === 1 ? 3 : 0, mine === 1 ? 3 : 0, mine === 1 ? 3 : 0])
+    })
+    await engine.shutdown()
+  })
+
   it('scores an answer stored before a restart', async () => {
     const first = setup()
     const dev = first.fan('dev')

@@ -63,6 +63,10 @@ export interface CloseResult {
   right: number
 }
 
+/** Fans whose close results are written in one turn of the event loop. */
+const RESULT_BATCH = 500
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
+
 function toLive(q: StoredQuestion): LiveQuestion {
   let total = 0
   for (const n of q.counts.values()) total += n
@@ -423,37 +427,57 @@ export class LiveMatch {
     const frscore = packetTemplate(encode, 'c_frscore')
     const cid = q.correct ?? 0
 
+    const friendScores = (f: MatchFan, into: string[]): void => {
+      for (const x of f.friends) {
+        if (!answers.has(x)) continue
+        const sc = scoreOf(x)
+        into.push(frscore(`${x},${q.id},${sc.lifetime},${sc.match},${points(x)}`))
+      }
+    }
+
     // The result differs only by the fan's choice: fans are taken group by group, so
     // each group's packet text is the same one after another (and its frame is built
-    // once). Every fan still hears its result before its score.
-    const fans = [...(this.teams.get(q.teamId) ?? [])]
+    // once). Each fan's result, score and friends' scores go out together, in that
+    // order; a batch of fans per turn of the event loop, so that the packets leave
+    // while the next batch is built and nothing else waits for the whole team.
+    const team = this.teams.get(q.teamId)
+    const others: MatchFan[] = []
+    for (const [teamId, set] of this.teams) if (teamId !== q.teamId) others.push(...set)
     const groups = new Map<number, MatchFan[]>()
-    for (const f of fans) {
+    for (const f of team ?? []) {
       const key = answers.get(f.playerId) ?? 0
       const g = groups.get(key)
       if (g) g.push(f)
       else groups.set(key, [f])
     }
-    const ordered: MatchFan[] = []
+    let inBatch = 0
     for (const [mine, group] of groups) {
       const s = mine === 0 ? `{"st":"c","cid":${cid},"scr":0}` : `{"st":"c","mid":${mine},"cid":${cid},"scr":${mine === q.correct ? q.points : 0}}`
       const packet = upd(head + s + '}')
-      for (const f of group) f.session.link.writeFan(packet)
-      ordered.push(...group)
-    }
-    for (const f of ordered) {
-      const sc = scoreOf(f.playerId)
-      f.session.link.writeFan(score(`${q.id},${sc.lifetime},${sc.match},${points(f.playerId)}`))
-    }
-    for (const set of this.teams.values()) {
-      for (const f of set) {
-        for (const x of f.friends) {
-          if (!answers.has(x)) continue
-          const sc = scoreOf(x)
-          f.session.link.writeFan(frscore(`${x},${q.id},${sc.lifetime},${sc.match},${points(x)}`))
+      for (const f of group) {
+        const sc = scoreOf(f.playerId)
+        const texts = [packet, score(`${q.id},${sc.lifetime},${sc.match},${points(f.playerId)}`)]
+        friendScores(f, texts)
+        f.session.link.writeFanPackets(texts)
+        if (++inBatch === RESULT_BATCH) {
+          inBatch = 0
+          await nextTurn()
         }
       }
     }
+    // fans of the other team hear the scores of their friends who answered
+    for (const f of others) {
+      const texts: string[] = []
+      friendScores(f, texts)
+      if (texts.length === 0) continue
+      f.session.link.writeFanPackets(texts)
+      if (++inBatch === RESULT_BATCH) {
+        inBatch = 0
+        await nextTurn()
+      }
+    }
+    // the last batch leaves before the points are applied
+    await nextTurn()
   }
 
   private dropAnswerState(q: LiveQuestion): void {

@@ -9,6 +9,8 @@ export interface FanLink {
   emitQuiz(event: string, ...args: unknown[]): void
   /** sends a packet built with `Broadcast.encodeFan` on the fan channel */
   writeFan(packet: string): void
+  /** several such packets, in order; they leave together */
+  writeFanPackets(packets: readonly string[]): void
   join(room: string): void
   leave(room: string): void
 }

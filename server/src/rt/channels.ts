@@ -54,6 +54,7 @@ export function createChannels(engine: QuizEngine, kysely: Kysely<Database>, opt
       emitFan: (event, ...args) => entry.fan?.emit(event, ...args),
       emitQuiz: (event, ...args) => entry.quiz?.emit(event, ...args),
       writeFan: (packet) => entry.fan?.writePacket(packet),
+      writeFanPackets: (packets) => entry.fan?.writePackets(packets),
       join: (room) => entry.fan?.join(room),
       leave: (room) => entry.fan?.leave(room),
     }

@@ -52,6 +52,10 @@ export class FakeLink implements FanLink {
     this.push({ channel: 'fan', event: name, args })
   }
 
+  writeFanPackets(packets: readonly string[]): void {
+    for (const p of packets) this.writeFan(p)
+  }
+
   join(room: string): void {
     let s = this.hub.rooms.get(room)
     if (!s) this.hub.rooms.set(room, (s = new Set()))

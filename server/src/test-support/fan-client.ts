@@ -28,7 +28,7 @@ export function fanClient(port: number, token?: string, transports?: string[]): 
     ...(transports ? { transports } : {}),
   })
   // a forced connection is not shared through connect(); its second namespace is opened on it directly
-  const qz = (f.connection as unknown as { of(name: string): SioClientSocket }).of('/qz')
+  const qz = f.connection.of('/qz')
   const log = { f: new Map<string, any[][]>(), qz: new Map<string, any[][]>() }
   const waiters: { ch: 'f' | 'qz'; event: string; n: number; resolve: (a: any[]) => void }[] = []
   const cursors = new Map<string, number>()
