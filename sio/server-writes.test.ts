@@ -4,8 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Socket as NetSocket } from 'node:net'
 import type { SioServerOptions, SioSocket } from './server.ts'
-import { textFrame } from './server/transports/websocket.ts'
-import { RawWs, sid, sleep, startServer, until } from './test/helpers.ts'
+import { textFrame } from './server/ws-output.ts'
+import { RawWs, TEST_SHARDS, sid, sleep, startServer, until } from './test/helpers.ts'
 
 let current: Awaited<ReturnType<typeof startServer>> | undefined
 afterEach(async () => {
@@ -55,7 +55,11 @@ const ev = (nsp: string, name: string, ...args: unknown[]) => `5::${nsp}:${JSON.
 
 describe('websocket writes', () => {
   it('sends what one turn wrote to a socket in one TCP write, one frame per packet, in order', async () => {
-    const { io, writes, peer, f, qz } = await start()
+    // no heartbeat in between
+    const { io, writes, peer, f, qz } = await start({ heartbeatInterval: 10_000, heartbeatTimeout: 20_000 })
+    // what reaches the peer's TCP socket, read by read
+    const chunks: Buffer[] = []
+    ;(peer.ws as unknown as { _socket: NetSocket })._socket.on('data', (d: Buffer) => chunks.push(d))
     f.join('room')
     f.emit('a', 1)
     qz.emit('b', 2)
@@ -64,21 +68,22 @@ describe('websocket writes', () => {
     qz.writePacket(ev('/qz', 'f', 6))
     const expected = [ev('/f', 'a', 1), ev('/qz', 'b', 2), ev('/f', 'c', 3), ev('/f', 'd', 4), ev('/f', 'e', 5), ev('/qz', 'f', 6)]
     for (const text of expected) expect(await peer.read()).toBe(text)
-    expect(writes).toHaveLength(1)
-    expect(Buffer.concat(writes[0]!)).toEqual(Buffer.concat(expected.map(textFrame)))
+    expect(chunks).toEqual([Buffer.concat(expected.map(textFrame))])
+    if (!TEST_SHARDS) expect(writes.map((w) => Buffer.concat(w))).toEqual(chunks)
 
     // the next turn is a write of its own, after everything of the first
-    writes.length = 0
+    chunks.length = 0
     f.emit('g')
-    await new Promise((r) => setImmediate(r))
+    await new Promise((r) => setTimeout(r, 20))
     qz.emit('h')
     expect(await peer.read()).toBe(ev('/f', 'g'))
     expect(await peer.read()).toBe(ev('/qz', 'h'))
-    expect(writes).toHaveLength(2)
+    expect(chunks).toHaveLength(2)
     peer.close()
   })
 
-  it('keeps per-socket order when a turn holds more than one write of frames', async () => {
+  // counted where the socket lives; shards gather with the same code
+  it.skipIf(TEST_SHARDS > 0)('keeps per-socket order when a turn holds more than one write of frames', async () => {
     const { writes, peer, f } = await start()
     const big = 'x'.repeat(20_000)
     const texts = Array.from({ length: 8 }, (_, i) => ev('/f', 'big', i, big))

@@ -4,14 +4,17 @@
 
 import { randomBytes } from 'node:crypto'
 import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http'
+import type { Socket as NetSocket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import { CLOSE_REASONS, HANDSHAKE_ERRORS, type HandshakeError } from './server/errors.ts'
 import { TEXT, JAVASCRIPT, corsHeaders, jsString, send } from './server/http.ts'
 import { Namespace } from './server/namespace.ts'
-import { Session, type Hub } from './server/session.ts'
+import { Session, State, type Hub } from './server/session.ts'
+import { ShardPool, type ShardStats } from './server/shards.ts'
 import { pollGet, pollPost } from './server/transports/polling.ts'
-import { MAX_BUFFERED_BYTES, SioWebSocket, acceptWebsocket } from './server/transports/websocket.ts'
+import { acceptWebsocket } from './server/transports/websocket.ts'
+import { MAX_BUFFERED_BYTES, SioWebSocket } from './server/ws-output.ts'
 
 export interface SioServerOptions {
   /** Path prefix of every request. Default 'socket.io'; the product passes 'rt'. */
@@ -37,6 +40,12 @@ export interface SioServerOptions {
   /** Checked on the handshake (and on upgrades); gets `Origin`, or the origin of `Referer`. Default: allow all. */
   allowOrigin?: (origin: string | undefined) => boolean
   authorize?: (handshake: SioHandshake) => boolean | Promise<boolean>
+  /**
+   * Shard processes that hold the websocket connections, so that writing to
+   * many peers uses that many more cores. Sessions, namespaces, rooms and all
+   * listeners stay in this process. Default 0: everything stays here.
+   */
+  shards?: number
 }
 
 export interface SioHandshake {
@@ -52,6 +61,8 @@ export interface SioServer {
   attach(server: Server): void
   of(name: string): SioNamespace
   sessionCount(): number
+  /** Resolves once the shard processes are up (or failed to start); at once without shards. */
+  ready(): Promise<void>
   close(): Promise<void>
 }
 
@@ -90,7 +101,9 @@ export interface SioServerStats {
   ticking: boolean
 }
 
-export function createSioServer(options: SioServerOptions = {}): SioServer & { stats(): SioServerStats } {
+export type { ShardStats }
+
+export function createSioServer(options: SioServerOptions = {}): SioServer & { stats(): SioServerStats; shardStats(): Promise<ShardStats[]> } {
   return new SioServerImpl(options)
 }
 
@@ -136,6 +149,7 @@ class SioServerImpl implements Hub {
   private ticker: NodeJS.Timeout | undefined
   private readonly tickMs: number
   private readonly attached: Array<() => void> = []
+  private readonly shards: ShardPool | undefined
 
   constructor(o: SioServerOptions) {
     this.resource = (o.resource ?? 'socket.io').replace(/^\/+|\/+$/g, '')
@@ -160,6 +174,17 @@ class SioServerImpl implements Hub {
       1000,
       Math.max(5, Math.floor(Math.min(this.heartbeatInterval, this.heartbeatTimeout, this.closeTimeout, this.pollingDuration, this.handshakeTtl) / 5)),
     )
+    const shards = o.shards ?? 0
+    if (!Number.isInteger(shards) || shards < 0) throw new RangeError('shards must be a whole number')
+    if (shards > 0) {
+      this.shards = new ShardPool(shards, {
+        heartbeatInterval: this.heartbeatInterval,
+        heartbeatTimeout: this.heartbeatTimeout,
+        tickMs: this.tickMs,
+        maxPacketBytes: this.maxPacketBytes,
+        maxBufferedBytes: this.maxBufferedBytes,
+      })
+    }
     this.wss = new WebSocketServer({
       noServer: true,
       perMessageDeflate: false,
@@ -183,6 +208,7 @@ class SioServerImpl implements Hub {
     }
     server.on('request', onRequest)
     server.on('upgrade', onUpgrade)
+    this.shards?.start()
     this.attached.push(() => {
       server.off('request', onRequest)
       server.off('upgrade', onUpgrade)
@@ -201,6 +227,14 @@ class SioServerImpl implements Hub {
     return this.sessions.size
   }
 
+  ready(): Promise<void> {
+    return this.shards?.ready() ?? Promise.resolve()
+  }
+
+  shardStats(): Promise<ShardStats[]> {
+    return this.shards?.stats() ?? Promise.resolve([])
+  }
+
   stats(): SioServerStats {
     let sockets = 0
     let rooms = 0
@@ -216,6 +250,7 @@ class SioServerImpl implements Hub {
     for (const session of [...this.sessions.values()]) session.end(CLOSE_REASONS.shutdown)
     this.stopTicker()
     for (const detach of this.attached.splice(0)) detach()
+    await this.shards?.close()
   }
 
   removeSession(session: Session): void {
@@ -306,6 +341,14 @@ class SioServerImpl implements Hub {
       return true
     }
     const sid = rest[2]!
+    if (this.shards) {
+      const session = this.sessions.get(sid)
+      const link = session && session.state !== State.Closed ? this.shards.adopt(session, req, socket as NetSocket, head) : undefined
+      if (link) {
+        session!.openWebsocket(link, Date.now())
+        return true
+      }
+    }
     acceptWebsocket(this.wss, req, socket, head, () => this.sessions.get(sid), this.maxBufferedBytes)
     return true
   }

@@ -3,7 +3,7 @@ import { decodePacket, encodePacket, encodePayload } from '../codec.ts'
 import type { SioHandshake } from '../server.ts'
 import { CLOSE_REASONS, type CloseReason } from './errors.ts'
 import type { Namespace, Socket } from './namespace.ts'
-import { textFrame } from './transports/websocket.ts'
+import { textFrame } from './ws-output.ts'
 import { answerPoll } from './transports/polling.ts'
 
 /** What a session needs from its server: settings, namespaces, and a way out. */
@@ -28,6 +28,8 @@ export class Outgoing {
 
 /** How a session reaches its websocket peer. */
 export interface WsLink {
+  /** held by a shard process, which keeps its heartbeats itself */
+  readonly remote: boolean
   /** Sends one packet text (`out` when it goes to many); false when the peer is too far behind. */
   write(text: string, out?: Outgoing): boolean
   /** Ends the connection; a graceful close lets what was written go out first. */
@@ -206,6 +208,7 @@ export class Session {
         if (now - this.mark >= hub.handshakeTtl) this.end(CLOSE_REASONS.closeTimeout)
         return
       case State.Websocket:
+        if (this.ws!.remote) return
         if (this.heartbeatDue) {
           if (now - this.mark >= hub.heartbeatTimeout) this.end(CLOSE_REASONS.heartbeatTimeout)
         } else if (now - this.mark >= hub.heartbeatInterval) {

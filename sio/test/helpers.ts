@@ -20,13 +20,20 @@ export async function listen(server: Server): Promise<number> {
   return (server.address() as AddressInfo).port
 }
 
+/**
+ * Shard processes for every test server: `SIO_TEST_SHARDS=2 npx vitest run sio`
+ * runs the whole suite with the websockets held by shards.
+ */
+export const TEST_SHARDS = Number(process.env.SIO_TEST_SHARDS ?? 0)
+
 export async function startServer(options: SioServerOptions = {}) {
   const http = createServer((_req, res) => {
     res.writeHead(404, { 'Content-Type': 'text/plain' })
     res.end('not sio')
   })
-  const io = createSioServer({ ...FAST, ...options })
+  const io = createSioServer({ ...FAST, shards: TEST_SHARDS, ...options })
   io.attach(http)
+  await io.ready()
   const port = await listen(http)
   const base = `http://127.0.0.1:${port}`
   return {
@@ -45,9 +52,9 @@ export async function startServer(options: SioServerOptions = {}) {
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** Resolves when `check` holds, polling every 10 ms. */
-export async function until(check: () => boolean, timeout = 3000, what = 'condition'): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, timeout = 3000, what = 'condition'): Promise<void> {
   const end = Date.now() + timeout
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
     await sleep(10)
   }

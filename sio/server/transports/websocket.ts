@@ -1,159 +1,17 @@
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { Socket as NetSocket } from 'node:net'
-import { WebSocket, type WebSocketServer } from 'ws'
-import { CLOSE_REASONS, UNKNOWN_SID_PACKET, type CloseReason } from '../errors.ts'
+import type { WebSocket, WebSocketServer } from 'ws'
+import { CLOSE_REASONS, UNKNOWN_SID_PACKET } from '../errors.ts'
 import { State, type Outgoing, type Session, type WsLink } from '../session.ts'
-
-// Outgoing frames are built here and written straight to the TCP socket: a
-// broadcast builds one frame and hands the same Buffer to every peer. `ws`
-// still parses incoming frames and answers pings. With permessage-deflate off
-// its sender writes synchronously, and only control frames, so the two
-// writers never interleave inside a frame.
-
-/** A websocket peer that stops reading is dropped once this much is buffered for it. */
-export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024
-
-/** `ws` closes an oversized message with 1009 and no text; this names the reason. */
-export class SioWebSocket extends WebSocket {
-  override close(code?: number, data?: string | Buffer): void {
-    super.close(code, code === 1009 && data === undefined ? CLOSE_REASONS.packetTooLarge : data)
-  }
-}
-
-/** An unmasked, final text frame. */
-export function textFrame(text: string): Buffer {
-  const length = Buffer.byteLength(text)
-  const headerLength = length < 126 ? 2 : length < 65536 ? 4 : 10
-  const frame = Buffer.allocUnsafe(headerLength + length)
-  frame[0] = 0x81
-  if (length < 126) {
-    frame[1] = length
-  } else if (length < 65536) {
-    frame[1] = 126
-    frame.writeUInt16BE(length, 2)
-  } else {
-    frame[1] = 127
-    frame.writeUInt32BE(Math.floor(length / 2 ** 32), 2)
-    frame.writeUInt32BE(length >>> 0, 6)
-  }
-  frame.write(text, headerLength, 'utf8')
-  return frame
-}
-
-// The application often writes one pre-built packet to many sockets in a
-// loop, alone or each time followed by a personal one; the last two frames
-// are kept so that loop builds the shared one only once.
-let lastText = ''
-let lastFrame: Buffer | undefined
-let olderText = ''
-let olderFrame: Buffer | undefined
-
-export function frameOf(text: string): Buffer {
-  if (text === lastText && lastFrame) return lastFrame
-  if (text === olderText && olderFrame) {
-    olderText = lastText
-    lastText = text
-    const frame = olderFrame
-    olderFrame = lastFrame
-    return (lastFrame = frame)
-  }
-  olderText = lastText
-  olderFrame = lastFrame
-  lastText = text
-  return (lastFrame = textFrame(text))
-}
-
-// Frames written to one socket during a turn of the event loop are gathered
-// and go out at its end in one TCP write, so a fan that is sent two packets
-// in a row costs one system call, not two. Every packet keeps its own frame.
-let dirty: WsOutput[] = []
-let flushScheduled = false
-/** Past this much gathered for one socket, it goes to the kernel at once. */
-const FLUSH_AT = 64 * 1024
-
-function flushAll(): void {
-  flushScheduled = false
-  const list = dirty
-  dirty = []
-  for (const out of list) out.flush()
-}
-
-/** The frames on their way to one websocket peer. */
-export class WsOutput {
-  private pending: Buffer | Buffer[] | undefined
-  private pendingBytes = 0
-
-  constructor(
-    readonly raw: NetSocket,
-    private readonly maxBuffered: number,
-  ) {}
-
-  /** Queues a packet text or a pre-built frame; false when the peer is too far behind. */
-  send(data: string | Buffer): boolean {
-    const raw = this.raw
-    if (!raw.writable) return true
-    if (raw.writableLength + this.pendingBytes > this.maxBuffered) return false
-    const frame = typeof data === 'string' ? frameOf(data) : data
-    const pending = this.pending
-    if (pending === undefined) {
-      this.pending = frame
-      dirty.push(this)
-      if (!flushScheduled) {
-        flushScheduled = true
-        process.nextTick(flushAll)
-      }
-    } else if (Array.isArray(pending)) {
-      pending.push(frame)
-    } else {
-      this.pending = [pending, frame]
-    }
-    this.pendingBytes += frame.length
-    if (this.pendingBytes >= FLUSH_AT) this.flush()
-    return true
-  }
-
-  /** Writes what this turn gathered: one write, of one frame or of them all. */
-  flush(): void {
-    const pending = this.pending
-    if (pending === undefined) return
-    const bytes = this.pendingBytes
-    this.pending = undefined
-    this.pendingBytes = 0
-    if (!this.raw.writable) return
-    if (!Array.isArray(pending)) {
-      this.raw.write(pending)
-    } else if (bytes <= FLUSH_AT) {
-      this.raw.write(Buffer.concat(pending, bytes))
-    } else {
-      // Corked writes leave as one writev, without copying large frames.
-      this.raw.cork()
-      for (const frame of pending) this.raw.write(frame)
-      this.raw.uncork()
-    }
-  }
-
-  /**
-   * Ends the connection the way 0.9 servers do: by closing TCP, without a
-   * close frame. A graceful close lets what is queued (such as `0::`) go out first.
-   */
-  close(graceful: boolean): void {
-    if (graceful) {
-      this.flush()
-      this.raw.end()
-    } else {
-      this.pending = undefined
-      this.pendingBytes = 0
-      this.raw.destroy()
-    }
-  }
-}
+import { WsOutput, errorReason, textFrame } from '../ws-output.ts'
 
 const kLink = Symbol('sio link')
 type Tagged = WebSocket & { [kLink]?: LocalWs }
 
 /** A session's websocket held in this process. */
 export class LocalWs implements WsLink {
+  readonly remote = false
   readonly out: WsOutput
 
   constructor(
@@ -174,12 +32,6 @@ export class LocalWs implements WsLink {
     this.ws[kLink] = undefined
     this.out.close(graceful)
   }
-}
-
-/** Why `ws` gave up on a connection, as a close reason. */
-export function errorReason(err: Error & { code?: string }): CloseReason {
-  // `ws` closes with 1009 itself; the session ends with the same reason.
-  return err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' ? CLOSE_REASONS.packetTooLarge : CLOSE_REASONS.transportClose
 }
 
 function onMessage(this: Tagged, data: Buffer, isBinary: boolean): void {

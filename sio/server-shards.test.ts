@@ -1,0 +1,158 @@
+// Websockets held by shard processes: the application API stays in the server
+// process, traffic crosses shards, and a shard that dies ends its sessions.
+
+import { afterEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { connect, type SioClientSocket } from './client.ts'
+import type { SioServerOptions, SioSocket } from './server.ts'
+import { RawWs, next, sid, sleep, startServer, until } from './test/helpers.ts'
+
+let current: Awaited<ReturnType<typeof startServer>> | undefined
+let clients: SioClientSocket[] = []
+afterEach(async () => {
+  for (const c of clients) c.connection.disconnect()
+  clients = []
+  await current?.close()
+  current = undefined
+})
+
+async function start(options: SioServerOptions = {}) {
+  current = await startServer({ shards: 2, ...options })
+  const { io } = current
+  const seen: string[] = []
+  const sockets: SioSocket[] = []
+  io.of('/f').on('connection', (s) => {
+    sockets.push(s)
+    s.on('echo', (...args: unknown[]) => {
+      const ack = args[args.length - 1]
+      if (typeof ack === 'function') ack('acked', ...args.slice(0, -1))
+      else s.emit('echo', ...args)
+    })
+    // one peer's event sent on to another peer, whichever shard holds it
+    s.on('tell', (to: string, text: string) => io.of('/f').sockets.get(to)?.emit('told', s.id, text))
+    s.on('disconnect', (reason: string) => seen.push(`${s.id} ${reason}`))
+  })
+  return { ...current, seen, sockets }
+}
+
+async function peers(base: string, n: number): Promise<RawWs[]> {
+  const list: RawWs[] = []
+  for (let i = 0; i < n; i++) {
+    const p = await RawWs.open(base, await sid(base))
+    p.send('1::/f')
+    expect(await p.read()).toBe('1::/f')
+    list.push(p)
+  }
+  return list
+}
+
+const idOf = (p: RawWs) => p.ws.url.split('/').pop()!
+
+describe('shards', () => {
+  it('spreads connections, broadcasts to a room across shards and sends one peer to another', async () => {
+    const { base, io, sockets } = await start()
+    const ps = await peers(base, 4)
+    expect((await io.shardStats()).map((s) => s.sockets)).toEqual([2, 2])
+    for (const s of sockets.slice(0, 3)) s.join('match')
+    io.of('/f').to('match').emit('c_news', 'six!')
+    io.of('/f').emit('c_all', 1)
+    for (const p of ps.slice(0, 3)) expect(await p.read()).toBe('5::/f:{"name":"c_news","args":["six!"]}')
+    for (const p of ps) expect(await p.read()).toBe('5::/f:{"name":"c_all","args":[1]}')
+    expect(await ps[3]!.quiet(50)).toEqual([])
+
+    // each of the first two tells the last two, so traffic goes both ways between shards
+    for (const [from, to] of [[0, 2], [0, 3], [1, 2], [1, 3]] as const) {
+      ps[from]!.send(`5::/f:{"name":"tell","args":["${idOf(ps[to]!)}","hi ${from}"]}`)
+      expect(await ps[to]!.read()).toBe(`5::/f:{"name":"told","args":["${idOf(ps[from]!)}","hi ${from}"]}`)
+    }
+    for (const p of ps) p.close()
+    await until(() => io.sessionCount() === 0)
+    expect(io.stats()).toEqual({ sessions: 0, addresses: 0, sockets: 0, rooms: 0, ticking: false })
+    await until(async () => (await io.shardStats()).every((s) => s.sockets === 0))
+  })
+
+  it('carries acks both ways with their ids', async () => {
+    const { base, sockets } = await start()
+    const [p] = await peers(base, 1)
+    p!.send('5:7+:/f:{"name":"echo","args":[1,"two"]}')
+    expect(await p!.read()).toBe('6::/f:7+["acked",1,"two"]')
+    const answers: unknown[][] = []
+    sockets[0]!.emit('q', 3, (...a: unknown[]) => answers.push(a))
+    expect(await p!.read()).toBe('5:1+:/f:{"name":"q","args":[3]}')
+    p!.send('6::/f:1+["ans",4]')
+    await until(() => answers.length > 0)
+    expect(answers).toEqual([['ans', 4]])
+
+    // and the 0.9 client, which acks in its own way
+    const c = connect(`${base}/f`, { resource: 'rt', WebSocket, 'force new connection': true, transports: ['websocket'] })
+    clients.push(c)
+    await next(c, 'connect')
+    const reply = await new Promise<unknown[]>((resolve) => c.emit('echo', 'x', (...a: unknown[]) => resolve(a)))
+    expect(reply).toEqual(['acked', 'x'])
+    p!.close()
+  })
+
+  it('times out a silent peer on its shard and keeps one that answers', async () => {
+    const { base, io, seen } = await start({ heartbeatInterval: 80, heartbeatTimeout: 200 })
+    const [good, bad] = await peers(base, 2)
+    good!.ws.on('message', (d) => d.toString() === '2::' && good!.send('2::'))
+    bad!.ws.pause()
+    expect(await good!.read(1000, false)).toBe('2::')
+    await until(() => seen.includes(`${idOf(bad!)} heartbeat timeout`), 2000)
+    await sleep(400)
+    expect(good!.closed).toBeUndefined()
+    expect(io.sessionCount()).toBe(1)
+    expect((await io.shardStats()).map((s) => s.sockets).sort()).toEqual([0, 1])
+    good!.close()
+  })
+
+  it('drops a peer that stops reading', async () => {
+    const { base, io, seen, sockets } = await start({ maxBufferedBytes: 256 * 1024 })
+    const [p] = await peers(base, 1)
+    ;(p!.ws as unknown as { _socket: { pause(): void } })._socket.pause()
+    const chunk = `5::/f:{"name":"flood","args":["${'z'.repeat(32 * 1024)}"]}`
+    for (let i = 0; i < 2000 && !seen.length; i++) {
+      sockets[0]!.writePacket(chunk)
+      await new Promise((r) => setImmediate(r))
+    }
+    await until(() => seen.includes(`${idOf(p!)} slow consumer`), 5000)
+    expect(io.stats()).toMatchObject({ sessions: 0, sockets: 0 })
+    p!.close()
+  })
+
+  it('ends the sessions of a shard that dies, keeps the others, and takes new connections', async () => {
+    const { base, io, seen, sockets } = await start()
+    const ps = await peers(base, 4)
+    for (const s of sockets) s.join('match')
+    const [victim] = await io.shardStats()
+    process.kill(victim!.pid, 'SIGKILL')
+    await until(() => seen.length === 2, 3000, 'two sessions ended')
+    expect(seen.every((l) => l.endsWith(' transport close'))).toBe(true)
+    const lost = ps.filter((p) => seen.includes(`${idOf(p)} transport close`))
+    const kept = ps.filter((p) => !lost.includes(p))
+    for (const p of lost) await p.waitClosed()
+    expect(io.stats()).toMatchObject({ sessions: 2, sockets: 2, rooms: 1 })
+    expect(io.of('/f').to('match').size).toBe(2)
+    io.of('/f').to('match').emit('still', 'here')
+    for (const p of kept) expect(await p.read()).toBe('5::/f:{"name":"still","args":["here"]}')
+
+    // the shard comes back, and new connections are served
+    await until(async () => (await io.shardStats()).length === 2, 5000, 'shard back')
+    const more = await peers(base, 2)
+    more[0]!.send('5::/f:{"name":"echo","args":["back"]}')
+    expect(await more[0]!.read()).toBe('5::/f:{"name":"echo","args":["back"]}')
+    for (const p of [...kept, ...more]) p.close()
+  })
+
+  it('closes with its shards, and the http server closes after it', async () => {
+    const { base, io, http, seen } = await start()
+    const ps = await peers(base, 2)
+    const pids = (await io.shardStats()).map((s) => s.pid)
+    await io.close()
+    for (const p of ps) await p.waitClosed()
+    expect(seen.filter((l) => l.endsWith('server shutting down'))).toHaveLength(2)
+    for (const pid of pids) expect(() => process.kill(pid, 0)).toThrow()
+    await new Promise<void>((resolve) => http.close(() => resolve()))
+    current = undefined
+  })
+})

@@ -1,0 +1,172 @@
+// A shard process: it holds websocket connections that the server process
+// accepted and handed over, writes what the server sends them, answers and
+// times out heartbeats, and relays every other incoming packet back. It holds
+// no application state; when the server process goes, so does the shard.
+
+import type { IncomingMessage } from 'node:http'
+import type { Socket as NetSocket } from 'node:net'
+import { WebSocketServer } from 'ws'
+import { decodePacket } from '../codec.ts'
+import { CLOSE_REASONS, type CloseReason } from './errors.ts'
+import { IN_GONE, IN_PACKET, OP_BROADCAST, OP_CLOSE, OP_WRITE, type FromShard, type Op, type ShardSettings, type ToShard } from './shard-wire.ts'
+import { SioWebSocket, WsOutput, errorReason, textFrame } from './ws-output.ts'
+
+const settings = JSON.parse(process.argv[2] ?? '{}') as ShardSettings
+
+const wss = new WebSocketServer({
+  noServer: true,
+  perMessageDeflate: false,
+  clientTracking: false,
+  maxPayload: settings.maxPacketBytes,
+  WebSocket: SioWebSocket,
+})
+
+interface Slot {
+  readonly id: number
+  readonly out: WsOutput
+  /** when the current heartbeat wait began */
+  mark: number
+  heartbeatDue: boolean
+}
+const slots = new Map<number, Slot>()
+
+const send = (msg: FromShard): void => {
+  if (process.connected) process.send!(msg)
+}
+
+let events: Array<number | string> = []
+let acked = 0
+let reportScheduled = false
+
+// Packets from many sockets arrive in separate callbacks of one pass of the
+// event loop; they go over together once it has read them all.
+function report(): void {
+  if (reportScheduled) return
+  reportScheduled = true
+  setImmediate(sendReport)
+}
+
+function sendReport(): void {
+  reportScheduled = false
+  const ev = events
+  events = []
+  const ack = acked
+  acked = 0
+  send({ t: 'in', ev, ack })
+}
+
+function gone(slot: Slot, reason: CloseReason): void {
+  if (slots.get(slot.id) !== slot) return
+  slots.delete(slot.id)
+  slot.out.close(false)
+  events.push(IN_GONE, slot.id, reason)
+  report()
+}
+
+function write(slot: Slot, data: string | Buffer): void {
+  if (!slot.out.send(data)) gone(slot, CLOSE_REASONS.slowConsumer)
+}
+
+function isHeartbeat(text: string): boolean {
+  if (text.charCodeAt(0) !== 50) return false
+  const r = decodePacket(text)
+  return r.ok && r.packet.type === 'heartbeat'
+}
+
+function open(msg: Extract<ToShard, { t: 'open' }>, socket: NetSocket | undefined): void {
+  if (!socket) {
+    events.push(IN_GONE, msg.slot, CLOSE_REASONS.transportClose)
+    report()
+    return
+  }
+  let slot: Slot | undefined
+  // The server process checked the request; ws completes the upgrade at once.
+  const req = { method: msg.method, url: msg.url, headers: msg.headers } as IncomingMessage
+  wss.handleUpgrade(req, socket, Buffer.from(msg.head, 'base64'), (ws) => {
+    const s: Slot = { id: msg.slot, out: new WsOutput(socket, settings.maxBufferedBytes), mark: Date.now(), heartbeatDue: false }
+    slot = s
+    slots.set(s.id, s)
+    ws.on('message', (data: Buffer, isBinary: boolean) => {
+      if (isBinary || slots.get(s.id) !== s) return
+      const text = data.toString()
+      if (isHeartbeat(text)) {
+        s.heartbeatDue = false
+        s.mark = Date.now()
+        return
+      }
+      events.push(IN_PACKET, s.id, text)
+      report()
+    })
+    ws.on('close', () => gone(s, CLOSE_REASONS.transportClose))
+    ws.on('error', (err: Error & { code?: string }) => gone(s, errorReason(err)))
+  })
+  if (!slot) {
+    // the peer went away before the upgrade could finish
+    socket.destroy()
+    events.push(IN_GONE, msg.slot, CLOSE_REASONS.transportClose)
+    report()
+  }
+}
+
+function apply(ops: Op[]): void {
+  for (let i = 0; i + 2 < ops.length; i += 3) {
+    const op = ops[i]
+    if (op === OP_WRITE) {
+      const slot = slots.get(ops[i + 1] as number)
+      if (slot) write(slot, ops[i + 2] as string)
+    } else if (op === OP_BROADCAST) {
+      const frame = textFrame(ops[i + 1] as string)
+      for (const id of ops[i + 2] as number[]) {
+        const slot = slots.get(id)
+        if (slot) write(slot, frame)
+      }
+    } else if (op === OP_CLOSE) {
+      const id = ops[i + 1] as number
+      const slot = slots.get(id)
+      if (!slot) continue
+      // The server process asked: it hears nothing back.
+      slots.delete(id)
+      slot.out.close(ops[i + 2] === 1)
+    }
+  }
+}
+
+function tick(): void {
+  const now = Date.now()
+  for (const slot of slots.values()) {
+    if (slot.heartbeatDue) {
+      if (now - slot.mark >= settings.heartbeatTimeout) gone(slot, CLOSE_REASONS.heartbeatTimeout)
+    } else if (now - slot.mark >= settings.heartbeatInterval) {
+      slot.heartbeatDue = true
+      slot.mark = now
+      write(slot, '2::')
+    }
+  }
+}
+
+const gc = (globalThis as { gc?: () => void }).gc
+
+process.on('message', (msg: ToShard, handle?: NetSocket) => {
+  switch (msg.t) {
+    case 'open':
+      open(msg, handle)
+      return
+    case 'ops':
+      apply(msg.ops)
+      acked += msg.bytes
+      report()
+      return
+    case 'stats': {
+      gc?.()
+      const m = process.memoryUsage()
+      send({ t: 'stats', id: msg.id, pid: process.pid, sockets: slots.size, rss: m.rss, heapUsed: m.heapUsed })
+      return
+    }
+    case 'exit':
+      process.exit(0)
+  }
+})
+// Without the server process the connections are of no use.
+process.on('disconnect', () => process.exit(0))
+setInterval(tick, settings.tickMs).unref()
+send({ t: 'ready' })

@@ -1,0 +1,367 @@
+// Websocket connections spread over shard processes, so that the writes to
+// many peers (mostly the kernel's time) use several cores. The server process
+// keeps every session, namespace and room; after an upgrade it hands the TCP
+// socket to a shard and from then on sends it ops: packet texts for a slot, or
+// one text for many slots. A shard keeps the heartbeats of its sockets and
+// relays everything else that arrives. Per shard, everything written in one
+// turn of the event loop goes over in one IPC message, in order.
+
+import { fork, type ChildProcess } from 'node:child_process'
+import type { IncomingMessage } from 'node:http'
+import { createRequire } from 'node:module'
+import type { Socket as NetSocket } from 'node:net'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { CLOSE_REASONS, type CloseReason } from './errors.ts'
+import type { Session, WsLink } from './session.ts'
+import { IN_PACKET, OP_BROADCAST, OP_CLOSE, OP_WRITE, type FromShard, type Op, type ShardSettings, type ToShard } from './shard-wire.ts'
+
+/** A shard this far behind with the ops sent to it is taken for stuck and stopped. */
+const MAX_BACKLOG_BYTES = 256 * 1024 * 1024
+/** The longest wait before a shard that keeps failing is started again. */
+const MAX_RESPAWN_DELAY_MS = 30_000
+/** How long a shard is given to exit before it is killed. */
+const EXIT_GRACE_MS = 2000
+
+const KNOWN_REASONS = new Set<string>(Object.values(CLOSE_REASONS))
+
+export interface ShardStats {
+  pid: number
+  /** websocket connections it holds */
+  sockets: number
+  rss: number
+  heapUsed: number
+}
+
+/** A session's websocket held by a shard. */
+class RemoteWs implements WsLink {
+  readonly remote = true
+
+  constructor(
+    readonly shard: Shard,
+    readonly slot: number,
+    readonly session: Session,
+  ) {}
+
+  write(text: string): boolean {
+    this.shard.write(this.slot, text)
+    return true
+  }
+
+  close(graceful: boolean): void {
+    if (this.shard.links.get(this.slot) !== this) return
+    this.shard.links.delete(this.slot)
+    this.shard.close(this.slot, graceful)
+  }
+}
+
+/** Checked here as `ws` checks it, so that a shard never refuses an upgrade it was given. */
+function isWebsocketUpgrade(req: IncomingMessage, socket: NetSocket): boolean {
+  const key = req.headers['sec-websocket-key']
+  const version = req.headers['sec-websocket-version']
+  return (
+    req.method === 'GET' &&
+    req.headers.upgrade?.toLowerCase() === 'websocket' &&
+    key !== undefined &&
+    /^[+/0-9A-Za-z]{22}==$/.test(key) &&
+    (version === '13' || version === '8') &&
+    socket.readable &&
+    socket.writable
+  )
+}
+
+class Shard {
+  child: ChildProcess | undefined
+  ready = false
+  readonly links = new Map<number, RemoteWs>()
+  private nextSlot = 0
+  private ops: Op[] = []
+  private opBytes = 0
+  /** one text on its way to one or more slots, still growing */
+  private runText: string | undefined
+  private runSlots: number[] = []
+  /** bytes of ops sent and not yet handled by the shard */
+  private backlog = 0
+  private startedAt = 0
+  private failures = 0
+  private readonly statsWaiters = new Map<number, (s: ShardStats | undefined) => void>()
+  private respawnTimer: NodeJS.Timeout | undefined
+  /** in the pool's list of shards with ops for this turn */
+  queued = false
+
+  constructor(
+    readonly pool: ShardPool,
+    readonly index: number,
+  ) {}
+
+  start(): void {
+    this.respawnTimer = undefined
+    const child = this.pool.spawn()
+    this.child = child
+    this.startedAt = Date.now()
+    child.on('message', (msg: FromShard) => this.onMessage(child, msg))
+    child.on('exit', (code, signal) => this.onExit(child, code, signal))
+    child.on('error', () => child.kill('SIGKILL'))
+    child.unref()
+    this.holding = true
+  }
+
+  private holding = false
+
+  /**
+   * The channel keeps this process alive only while the shard starts, holds
+   * connections or owes an answer, as an idle local server does not either.
+   */
+  private hold(): void {
+    const want = !this.ready || this.links.size > 0 || this.statsWaiters.size > 0
+    if (want === this.holding || !this.child?.channel) return
+    this.holding = want
+    if (want) this.child.channel.ref()
+    else this.child.channel.unref()
+  }
+
+  adopt(session: Session, req: IncomingMessage, socket: NetSocket, head: Buffer): RemoteWs {
+    // Nothing more is read here; what was read already goes along.
+    socket.pause()
+    let rest = head
+    for (let chunk: Buffer | null; (chunk = socket.read() as Buffer | null) !== null; ) rest = Buffer.concat([rest, chunk])
+    const slot = ++this.nextSlot
+    const link = new RemoteWs(this, slot, session)
+    this.links.set(slot, link)
+    this.hold()
+    // What was written before goes first; a message with a handle keeps its place.
+    this.flush()
+    const msg: ToShard = { t: 'open', slot, method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, head: rest.toString('base64') }
+    // Node keeps books on sockets that a server's workers hold, and a server
+    // whose workers have all exited then never finishes closing. The socket
+    // goes as a plain connection instead; once it has left, the husk here
+    // (its handle went with it) is destroyed, which counts it out of the server.
+    ;(socket as NetSocket & { server: unknown }).server = null
+    this.child!.send(msg, socket, () => socket.destroy())
+    return link
+  }
+
+  write(slot: number, text: string): void {
+    if (!this.ready) return
+    if (text === this.runText) {
+      this.runSlots.push(slot)
+      this.opBytes += 8
+      return
+    }
+    this.endRun()
+    this.runText = text
+    this.runSlots.push(slot)
+    this.opBytes += text.length + 16
+    this.pool.dirty(this)
+  }
+
+  close(slot: number, graceful: boolean): void {
+    if (!this.ready) return
+    this.hold()
+    this.endRun()
+    this.ops.push(OP_CLOSE, slot, graceful ? 1 : 0)
+    this.opBytes += 16
+    this.pool.dirty(this)
+  }
+
+  private endRun(): void {
+    const text = this.runText
+    if (text === undefined) return
+    const slots = this.runSlots
+    if (slots.length === 1) this.ops.push(OP_WRITE, slots[0]!, text)
+    else this.ops.push(OP_BROADCAST, text, slots)
+    this.runText = undefined
+    this.runSlots = []
+  }
+
+  flush(): void {
+    this.endRun()
+    if (this.ops.length === 0 || !this.ready) return
+    const msg: ToShard = { t: 'ops', ops: this.ops, bytes: this.opBytes }
+    this.backlog += this.opBytes
+    this.ops = []
+    this.opBytes = 0
+    if (this.backlog > MAX_BACKLOG_BYTES) {
+      console.error(`sio: shard ${this.index} is ${this.backlog} bytes behind, stopping it`)
+      this.child?.kill('SIGKILL')
+      return
+    }
+    this.child!.send(msg)
+  }
+
+  stats(id: number): Promise<ShardStats | undefined> {
+    if (!this.ready) return Promise.resolve(undefined)
+    return new Promise((resolve) => {
+      this.statsWaiters.set(id, resolve)
+      this.hold()
+      this.child!.send({ t: 'stats', id } satisfies ToShard)
+    })
+  }
+
+  private onMessage(child: ChildProcess, msg: FromShard): void {
+    if (child !== this.child) return
+    switch (msg.t) {
+      case 'ready':
+        this.ready = true
+        this.hold()
+        this.pool.started(this)
+        return
+      case 'in': {
+        this.backlog -= msg.ack
+        const ev = msg.ev
+        for (let i = 0; i + 2 < ev.length; i += 3) {
+          const link = this.links.get(ev[i + 1] as number)
+          if (!link) continue
+          if (ev[i] === IN_PACKET) {
+            link.session.receive(ev[i + 2] as string)
+          } else {
+            this.links.delete(link.slot)
+            this.hold()
+            const reason = ev[i + 2] as string
+            if (link.session.ws === link) link.session.end(KNOWN_REASONS.has(reason) ? (reason as CloseReason) : CLOSE_REASONS.transportClose, true)
+          }
+        }
+        return
+      }
+      case 'stats': {
+        const { id, t: _t, ...stats } = msg
+        this.statsWaiters.get(id)?.(stats)
+        this.statsWaiters.delete(id)
+        this.hold()
+        return
+      }
+    }
+  }
+
+  private onExit(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
+    if (child !== this.child) return
+    const wasReady = this.ready
+    this.child = undefined
+    this.ready = false
+    this.ops = []
+    this.opBytes = 0
+    this.runText = undefined
+    this.runSlots = []
+    this.backlog = 0
+    for (const resolve of this.statsWaiters.values()) resolve(undefined)
+    this.statsWaiters.clear()
+    // Its connections went with it: their sessions end as if the peers had left.
+    const links = [...this.links.values()]
+    this.links.clear()
+    for (const link of links) if (link.session.ws === link) link.session.end(CLOSE_REASONS.transportClose, true)
+    if (!wasReady) this.pool.started(this)
+    if (this.pool.closing) return
+    console.error(`sio: shard ${this.index} exited (${signal ?? code}); ${links.length} connections ended`)
+    // Quick failures back off, so that a shard that cannot start does not spin.
+    this.failures = Date.now() - this.startedAt < 10_000 ? this.failures + 1 : 0
+    const delay = Math.min(MAX_RESPAWN_DELAY_MS, this.failures === 0 ? 0 : 100 * 2 ** this.failures)
+    this.respawnTimer = setTimeout(() => this.start(), delay)
+    this.respawnTimer.unref()
+  }
+
+  stop(): Promise<void> {
+    if (this.respawnTimer) clearTimeout(this.respawnTimer)
+    this.respawnTimer = undefined
+    const child = this.child
+    if (!child) return Promise.resolve()
+    this.flush()
+    // waited for, so held
+    child.ref()
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => child.kill('SIGKILL'), EXIT_GRACE_MS)
+      child.once('exit', () => {
+        clearTimeout(timer)
+        resolve()
+      })
+      if (child.connected) child.send({ t: 'exit' } satisfies ToShard)
+      else child.kill('SIGKILL')
+    })
+  }
+}
+
+/** The shard processes of one server. */
+export class ShardPool {
+  readonly shards: Shard[]
+  closing = false
+  private readonly dirtyShards: Shard[] = []
+  private flushScheduled = false
+  private statsId = 0
+  private waiting: Array<() => void> = []
+  private readonly entry: string
+  private readonly execArgv: string[]
+
+  constructor(
+    count: number,
+    private readonly settings: ShardSettings,
+  ) {
+    this.shards = Array.from({ length: count }, (_, i) => new Shard(this, i))
+    const here = import.meta.url
+    const ts = here.endsWith('.ts')
+    this.entry = fileURLToPath(new URL(ts ? './shard-main.ts' : './shard-main.js', here))
+    // From sources, the shard needs the same TypeScript loader as this process.
+    const loader = ts ? ['--import', pathToFileURL(createRequire(here).resolve('tsx')).href] : []
+    // A shard allocates little that lives: a small young generation keeps
+    // its memory near what its sockets need.
+    this.execArgv = [...loader, '--max-semi-space-size=1', ...process.execArgv.filter((a) => a === '--expose-gc')]
+  }
+
+  spawn(): ChildProcess {
+    return fork(this.entry, [JSON.stringify(this.settings)], {
+      execArgv: this.execArgv,
+      // JSON measured as fast here as 'advanced', and it leaves the server process smaller
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    })
+  }
+
+  start(): void {
+    for (const shard of this.shards) if (!shard.child) shard.start()
+  }
+
+  /** Resolves once every shard has started, or failed to. */
+  ready(): Promise<void> {
+    if (this.shards.every((s) => s.ready || !s.child)) return Promise.resolve()
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  started(_shard: Shard): void {
+    if (!this.shards.every((s) => s.ready || !s.child)) return
+    for (const fn of this.waiting.splice(0)) fn()
+  }
+
+  /** Hands an upgraded connection to the least loaded shard; false when none can take it. */
+  adopt(session: Session, req: IncomingMessage, socket: NetSocket, head: Buffer): WsLink | undefined {
+    if (this.closing || !isWebsocketUpgrade(req, socket)) return undefined
+    let best: Shard | undefined
+    for (const s of this.shards) if (s.ready && s.child?.connected && (!best || s.links.size < best.links.size)) best = s
+    return best?.adopt(session, req, socket, head)
+  }
+
+  dirty(shard: Shard): void {
+    if (shard.queued) return
+    shard.queued = true
+    this.dirtyShards.push(shard)
+    if (this.flushScheduled) return
+    this.flushScheduled = true
+    process.nextTick(() => this.flush())
+  }
+
+  private flush(): void {
+    this.flushScheduled = false
+    for (const shard of this.dirtyShards.splice(0)) {
+      shard.queued = false
+      shard.flush()
+    }
+  }
+
+  async stats(): Promise<ShardStats[]> {
+    const id = ++this.statsId
+    const all = await Promise.all(this.shards.map((s) => s.stats(id)))
+    return all.filter((s): s is ShardStats => s !== undefined)
+  }
+
+  async close(): Promise<void> {
+    this.closing = true
+    this.flush()
+    await Promise.all(this.shards.map((s) => s.stop()))
+    for (const fn of this.waiting.splice(0)) fn()
+  }
+}
