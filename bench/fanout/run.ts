@@ -4,11 +4,13 @@
 // second, and server memory per idle connection, for our server and for
 // socket.io v4 in the same run.
 //
-//   npm run bench:fanout -- [--n 1000,10000] [--rounds 9] [--workers 8] [--clients raw|lib]
-//   (or FANOUT_N, FANOUT_ROUNDS, FANOUT_WORKERS, FANOUT_CLIENTS)
+//   npm run bench:fanout -- [--n 1000,10000] [--rounds 9] [--workers 8] [--clients raw|lib] [--shards 4]
+//   (or FANOUT_N, FANOUT_ROUNDS, FANOUT_WORKERS, FANOUT_CLIENTS, FANOUT_SHARDS)
 //
 // raw clients (the default) speak each server's wire protocol over `ws`, the
 // same minimal cost for both; lib clients are each server's own client library.
+// --shards k adds our server with its websockets in k shard processes (and
+// k + 1 CPUs of its own) as a third side of the same run; 0 leaves it out.
 
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { availableParallelism } from 'node:os'
@@ -17,9 +19,7 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const IMPLS = ['ours', 'sio4'] as const
-type Impl = (typeof IMPLS)[number]
-const LABEL: Record<Impl, string> = { ours: 'sio (ours)', sio4: 'socket.io v4' }
+type Impl = 'ours' | 'sio4' | 'shards'
 const DEADLINE_MS = 285_000
 
 function arg(name: string, env: string, fallback: string): string {
@@ -32,6 +32,9 @@ const SIZES = arg('n', 'FANOUT_N', '1000,10000').split(',').map(Number).filter((
 const ROUNDS = Number(arg('rounds', 'FANOUT_ROUNDS', '9'))
 const CLIENTS = arg('clients', 'FANOUT_CLIENTS', 'raw') === 'lib' ? 'lib' : 'raw'
 const WORKERS = Number(arg('workers', 'FANOUT_WORKERS', String(Math.max(2, Math.min(8, availableParallelism() - 3)))))
+const SHARDS = Number(arg('shards', 'FANOUT_SHARDS', '4'))
+const IMPLS: Impl[] = SHARDS > 0 ? ['ours', 'sio4', 'shards'] : ['ours', 'sio4']
+const LABEL: Record<Impl, string> = { ours: 'sio (ours)', sio4: 'socket.io v4', shards: `ours, ${SHARDS} shards` }
 
 function openFileLimit(): number {
   try {
@@ -57,8 +60,11 @@ try {
 // The server gets CPUs of its own, so that client processes woken by its
 // writes never run on them; both servers are measured the same way.
 const CPUS = availableParallelism()
-const SERVER_CPUS = process.env.FANOUT_NOPIN ? undefined : CPUS >= 6 ? '0,1' : undefined
-const CLIENT_CPUS = CPUS >= 6 ? `2-${CPUS - 1}` : undefined
+const pinned = !process.env.FANOUT_NOPIN && CPUS >= 6 + SHARDS
+const SERVER_CPUS = pinned ? '0,1' : undefined
+// the sharded server's processes share CPUs 0..k; clients never run there
+const SHARD_CPUS = pinned ? `0-${Math.max(1, SHARDS)}` : undefined
+const CLIENT_CPUS = pinned ? `${Math.max(1, SHARDS) + 1}-${CPUS - 1}` : undefined
 
 const children = new Set<ChildProcess>()
 function spawnNode(script: string, args: string[], nofile: number, cpus?: string): ChildProcess {
@@ -174,13 +180,14 @@ async function measure(n: number, run: number): Promise<Result[]> {
   const sides: Side[] = []
   for (const [k, impl] of IMPLS.entries()) {
     // Distinct loopback addresses per server and per worker keep ephemeral ports from running out.
-    const serverHost = `127.0.${10 + run * 2 + k}.1`
-    const server = spawnNode('server-proc.ts', [impl, serverHost], n + 2000, SERVER_CPUS)
+    const serverHost = `127.0.${10 + run * IMPLS.length + k}.1`
+    const shards = impl === 'shards' ? SHARDS : 0
+    const server = spawnNode('server-proc.ts', [impl === 'sio4' ? 'sio4' : 'ours', serverHost, String(shards)], n + 2000, shards ? SHARD_CPUS : SERVER_CPUS)
     const { port } = (await nextMessage(server, 'listening')) as unknown as { port: number }
     const base = await askMem(server)
     const shares = Array.from({ length: WORKERS }, (_, i) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0)).filter((c) => c > 0)
     const workers = shares.map((share, i) =>
-      spawnNode('client-proc.ts', [impl, String(port), String(share), `127.${100 + run * 2 + k}.${i + 1}.1`, serverHost, CLIENTS], share + 1000, CLIENT_CPUS),
+      spawnNode('client-proc.ts', [impl === 'sio4' ? 'sio4' : 'ours', String(port), String(share), `127.${100 + run * IMPLS.length + k}.${i + 1}.1`, serverHost, CLIENTS], share + 1000, CLIENT_CPUS),
     )
     await Promise.all(workers.map((w) => nextMessage(w, 'ready', 120_000)))
     sides.push({ impl, server, workers, base, loaded: base as Side['loaded'], times: [], emits: [], user: [], sys: [] })
@@ -226,9 +233,8 @@ function table(results: Result[]): string {
   const rows: string[][] = [['N', 'server', 'last client (median ms)', 'min–max ms', 'emit call ms', 'deliveries/s', 'CPU µs/delivery user+kernel', 'RSS/conn KiB', 'heap/conn KiB']]
   const kib = (b: number) => (b / 1024).toFixed(2)
   for (const n of SIZES) {
-    const ours = results.find((r) => r.n === n && r.impl === 'ours')
     const peer = results.find((r) => r.n === n && r.impl === 'sio4')
-    for (const r of [ours, peer]) {
+    for (const r of IMPLS.map((impl) => results.find((x) => x.n === n && x.impl === impl))) {
       if (!r) continue
       rows.push([
         String(n),
@@ -242,10 +248,11 @@ function table(results: Result[]): string {
         kib(r.heapPerConn),
       ])
     }
-    if (ours && peer) {
+    for (const ours of results.filter((r) => r.n === n && r.impl !== 'sio4')) {
+      if (!peer) continue
       rows.push([
         String(n),
-        'ours vs v4',
+        `${ours.impl === 'ours' ? 'ours' : `${SHARDS} shards`} vs v4`,
         `${(peer.medianMs / ours.medianMs).toFixed(2)}× faster`,
         '',
         '',
@@ -264,7 +271,7 @@ function table(results: Result[]): string {
 async function main(): Promise<void> {
   console.log(
     `fanout: N=${SIZES.join(',')} rounds=${ROUNDS} workers=${WORKERS} clients=${CLIENTS} open-file limit=${LIMIT}` +
-      (SERVER_CPUS && hasTaskset ? ` server CPUs ${SERVER_CPUS}, clients ${CLIENT_CPUS}` : ''),
+      (SERVER_CPUS && hasTaskset ? ` server CPUs ${SERVER_CPUS}${SHARDS > 0 ? ` (sharded ${SHARD_CPUS})` : ''}, clients ${CLIENT_CPUS}` : ''),
   )
   const results: Result[] = []
   let run = 0
@@ -276,14 +283,16 @@ async function main(): Promise<void> {
   }
   console.log(`\n${table(results)}\n`)
   const big = Math.max(...SIZES)
-  const ours = results.find((r) => r.n === big && r.impl === 'ours')!
   const peer = results.find((r) => r.n === big && r.impl === 'sio4')!
-  const rate = ours.deliveriesPerSec / peer.deliveriesPerSec
-  const mem = ours.rssPerConn / peer.rssPerConn
-  console.log(`targets at N=${big}: broadcast rate ${rate.toFixed(2)}× of v4 (want ≥ 1.5) ${rate >= 1.5 ? 'met' : 'NOT met'}; memory/conn ${mem.toFixed(2)}× of v4 (want ≤ 1) ${mem <= 1 ? 'met' : 'NOT met'}`)
+  for (const ours of results.filter((r) => r.n === big && r.impl !== 'sio4')) {
+    const rate = ours.deliveriesPerSec / peer.deliveriesPerSec
+    const mem = ours.rssPerConn / peer.rssPerConn
+    console.log(`targets at N=${big}, ${LABEL[ours.impl]}: broadcast rate ${rate.toFixed(2)}× of v4 (want ≥ 1.5) ${rate >= 1.5 ? 'met' : 'NOT met'}; memory/conn ${mem.toFixed(2)}× of v4 (want ≤ 1) ${mem <= 1 ? 'met' : 'NOT met'}`)
+  }
+  if (SHARDS > 0) console.log(`  (the sharded server uses ${SHARDS + 1} CPUs, the others 2; its memory counts every process, its CPU figures the server process only)`)
   const dir = join(here, '..', 'results')
   mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, 'fanout.json'), JSON.stringify({ at: new Date().toISOString(), rounds: ROUNDS, workers: WORKERS, results }, null, 2))
+  writeFileSync(join(dir, 'fanout.json'), JSON.stringify({ at: new Date().toISOString(), rounds: ROUNDS, workers: WORKERS, shards: SHARDS, results }, null, 2))
   clearTimeout(deadline)
 }
 

@@ -8,6 +8,7 @@ import { EVENT, quizPayload } from './payload.ts'
 
 const impl = process.argv[2] as 'ours' | 'sio4'
 const host = process.argv[3] ?? '127.0.0.1'
+const shards = Number(process.argv[4] ?? 0)
 
 const http = createServer((_req, res) => {
   res.writeHead(404)
@@ -15,10 +16,17 @@ const http = createServer((_req, res) => {
 })
 let broadcast: (round: number) => void
 let connected: () => number
+/** memory of the shard processes, when there are any */
+let shardMemory: () => Promise<{ rss: number; heap: number }> = async () => ({ rss: 0, heap: 0 })
 
 if (impl === 'ours') {
-  const io = createSioServer({ resource: 'rt' })
+  const io = createSioServer({ resource: 'rt', shards })
   io.attach(http)
+  await io.ready()
+  shardMemory = async () => {
+    const all = await io.shardStats()
+    return { rss: all.reduce((a, s) => a + s.rss, 0), heap: all.reduce((a, s) => a + s.heapUsed, 0) }
+  }
   const f = io.of('/f')
   broadcast = (round) => f.emit(EVENT, quizPayload(round))
   connected = () => f.sockets.size
@@ -46,7 +54,8 @@ process.on('message', async (msg: { cmd: string; round?: number }) => {
     case 'mem': {
       await settle()
       const m = process.memoryUsage()
-      process.send!({ cmd: 'mem', rss: m.rss, heap: m.heapUsed, external: m.external + m.arrayBuffers, connected: connected() })
+      const sh = await shardMemory()
+      process.send!({ cmd: 'mem', rss: m.rss + sh.rss, heap: m.heapUsed + sh.heap, external: m.external + m.arrayBuffers, connected: connected() })
       return
     }
     case 'broadcast': {
