@@ -71,6 +71,24 @@ describe('shards', () => {
     await until(async () => (await io.shardStats()).every((s) => s.sockets === 0))
   })
 
+  it('sends each peer a shared packet and a personal one, in order, turn after turn', async () => {
+    const { base, sockets } = await start()
+    const ps = await peers(base, 4)
+    const shared = (turn: number) => `5::/f:{"name":"c_qz_upd","args":[${turn}]}`
+    const personal = (turn: number, i: number) => `5::/f:{"name":"c_score","args":[${turn},${i}]}`
+    for (let turn = 0; turn < 3; turn++) {
+      sockets.forEach((s, i) => s.writePackets([shared(turn), personal(turn, i)]))
+      await new Promise((r) => setImmediate(r))
+    }
+    for (const [i, p] of ps.entries()) {
+      for (let turn = 0; turn < 3; turn++) {
+        expect(await p.read()).toBe(shared(turn))
+        expect(await p.read()).toBe(personal(turn, i))
+      }
+    }
+    for (const p of ps) p.close()
+  })
+
   it('carries acks both ways with their ids', async () => {
     const { base, sockets } = await start()
     const [p] = await peers(base, 1)

@@ -108,14 +108,17 @@ function open(msg: Extract<ToShard, { t: 'open' }>, socket: NetSocket | undefine
   }
 }
 
-function apply(ops: Op[]): void {
+function apply(texts: string[], ops: Op[]): void {
   for (let i = 0; i + 2 < ops.length; i += 3) {
     const op = ops[i]
     if (op === OP_WRITE) {
       const slot = slots.get(ops[i + 1] as number)
-      if (slot) write(slot, ops[i + 2] as string)
+      const text = texts[ops[i + 2] as number]
+      if (slot && text !== undefined) write(slot, text)
     } else if (op === OP_BROADCAST) {
-      const frame = textFrame(ops[i + 1] as string)
+      const text = texts[ops[i + 1] as number]
+      if (text === undefined) continue
+      const frame = textFrame(text)
       for (const id of ops[i + 2] as number[]) {
         const slot = slots.get(id)
         if (slot) write(slot, frame)
@@ -152,7 +155,7 @@ process.on('message', (msg: ToShard, handle?: NetSocket) => {
       open(msg, handle)
       return
     case 'ops':
-      apply(msg.ops)
+      apply(msg.texts, msg.ops)
       acked += msg.bytes
       report()
       return

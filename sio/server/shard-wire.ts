@@ -13,14 +13,14 @@ export interface ShardSettings {
   maxBufferedBytes: number
 }
 
-/** `OP_WRITE, slot, text`: one packet to one socket. */
+/** `OP_WRITE, slot, text index`: one packet to one socket. */
 export const OP_WRITE = 0
-/** `OP_BROADCAST, text, slots`: one packet to many sockets, one frame built. */
+/** `OP_BROADCAST, text index, slots`: one packet to many sockets, one frame built. */
 export const OP_BROADCAST = 1
 /** `OP_CLOSE, slot, graceful (1 or 0)`. */
 export const OP_CLOSE = 2
 
-export type Op = number | string | number[]
+export type Op = number | number[]
 
 /** `IN_PACKET, slot, text`: a packet from a peer. */
 export const IN_PACKET = 0
@@ -29,7 +29,8 @@ export const IN_GONE = 1
 
 export type ToShard =
   | { t: 'open'; slot: number; method: string; url: string; headers: IncomingHttpHeaders; head: string }
-  | { t: 'ops'; ops: Op[]; bytes: number }
+  /** `texts`: the packet texts the ops point to */
+  | { t: 'ops'; texts: string[]; ops: Op[]; bytes: number }
   | { t: 'stats'; id: number }
   | { t: 'exit' }
 

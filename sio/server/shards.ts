@@ -75,6 +75,12 @@ class Shard {
   readonly links = new Map<number, RemoteWs>()
   private nextSlot = 0
   private ops: Op[] = []
+  /** the packet texts of this turn's ops; a text written again is sent once */
+  private texts: string[] = []
+  private lastText = ''
+  private lastIndex = -1
+  private olderText = ''
+  private olderIndex = -1
   private opBytes = 0
   /** one text on its way to one or more slots, still growing */
   private runText: string | undefined
@@ -150,8 +156,24 @@ class Shard {
     this.endRun()
     this.runText = text
     this.runSlots.push(slot)
-    this.opBytes += text.length + 16
+    this.opBytes += 16
     this.pool.dirty(this)
+  }
+
+  /** The index of a text in this turn's table. A shared packet written between personal ones is found among the last two. */
+  private textIndex(text: string): number {
+    let index: number
+    if (text === this.lastText && this.lastIndex >= 0) return this.lastIndex
+    if (text === this.olderText && this.olderIndex >= 0) index = this.olderIndex
+    else {
+      index = this.texts.push(text) - 1
+      this.opBytes += text.length
+    }
+    this.olderText = this.lastText
+    this.olderIndex = this.lastIndex
+    this.lastText = text
+    this.lastIndex = index
+    return index
   }
 
   close(slot: number, graceful: boolean): void {
@@ -167,8 +189,9 @@ class Shard {
     const text = this.runText
     if (text === undefined) return
     const slots = this.runSlots
-    if (slots.length === 1) this.ops.push(OP_WRITE, slots[0]!, text)
-    else this.ops.push(OP_BROADCAST, text, slots)
+    const index = this.textIndex(text)
+    if (slots.length === 1) this.ops.push(OP_WRITE, slots[0]!, index)
+    else this.ops.push(OP_BROADCAST, index, slots)
     this.runText = undefined
     this.runSlots = []
   }
@@ -176,9 +199,12 @@ class Shard {
   flush(): void {
     this.endRun()
     if (this.ops.length === 0 || !this.ready) return
-    const msg: ToShard = { t: 'ops', ops: this.ops, bytes: this.opBytes }
+    const msg: ToShard = { t: 'ops', texts: this.texts, ops: this.ops, bytes: this.opBytes }
     this.backlog += this.opBytes
     this.ops = []
+    this.texts = []
+    this.lastIndex = this.olderIndex = -1
+    this.lastText = this.olderText = ''
     this.opBytes = 0
     if (this.backlog > MAX_BACKLOG_BYTES) {
       console.error(`sio: shard ${this.index} is ${this.backlog} bytes behind, stopping it`)
@@ -238,6 +264,8 @@ class Shard {
     this.child = undefined
     this.ready = false
     this.ops = []
+    this.texts = []
+    this.lastIndex = this.olderIndex = -1
     this.opBytes = 0
     this.runText = undefined
     this.runSlots = []
