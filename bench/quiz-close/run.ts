@@ -6,8 +6,11 @@
 // answers per second, and, as the floor, the time for sio/ alone to send N
 // personal pre-built packets to the same sockets.
 //
-//   npm run bench:quiz-close -- [--n 1000,10000] [--rounds 5] [--answers 5] [--workers 8]
-//   (or QUIZ_CLOSE_N, QUIZ_CLOSE_ROUNDS, QUIZ_CLOSE_ANSWERS, QUIZ_CLOSE_WORKERS)
+//   npm run bench:quiz-close -- [--n 1000,10000] [--rounds 5] [--answers 5] [--workers 8] [--shards 0]
+//   (or QUIZ_CLOSE_N, QUIZ_CLOSE_ROUNDS, QUIZ_CLOSE_ANSWERS, QUIZ_CLOSE_WORKERS, QUIZ_CLOSE_SHARDS)
+//
+// --shards k puts the server's websockets in k shard processes (the server
+// then gets k + 1 CPUs of its own).
 
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -28,6 +31,7 @@ const SIZES = arg('n', 'QUIZ_CLOSE_N', '1000,10000').split(',').map(Number).filt
 const ROUNDS = Number(arg('rounds', 'QUIZ_CLOSE_ROUNDS', '5'))
 const ANSWERS = Number(arg('answers', 'QUIZ_CLOSE_ANSWERS', '5'))
 const WORKERS = Number(arg('workers', 'QUIZ_CLOSE_WORKERS', String(Math.max(2, Math.min(8, availableParallelism() - 3)))))
+const SHARDS = Number(arg('shards', 'QUIZ_CLOSE_SHARDS', '0'))
 const CLOSE_TARGET = 1.5
 const ANSWER_TARGET = 20_000
 
@@ -44,8 +48,9 @@ const HAS_PRLIMIT = has('prlimit', ['--version'])
 const HAS_TASKSET = has('taskset', ['-p', String(process.pid)])
 // the server gets CPUs of its own, so that the clients it wakes never run on them
 const CPUS = availableParallelism()
-const SERVER_CPUS = CPUS >= 6 ? '0,1' : undefined
-const CLIENT_CPUS = CPUS >= 6 ? `2-${CPUS - 1}` : undefined
+const SERVER_LAST_CPU = Math.max(1, SHARDS)
+const SERVER_CPUS = CPUS >= 5 + SERVER_LAST_CPU ? `0-${SERVER_LAST_CPU}` : undefined
+const CLIENT_CPUS = SERVER_CPUS ? `${SERVER_LAST_CPU + 1}-${CPUS - 1}` : undefined
 
 const children = new Set<ChildProcess>()
 function spawnNode(script: string, args: string[], nofile: number, cpus?: string): ChildProcess {
@@ -98,7 +103,7 @@ async function measure(n: number, run: number): Promise<Result> {
   const dir = mkdtempSync(join(tmpdir(), 'zq-quiz-close-'))
   try {
     const host = `127.0.${20 + run}.1`
-    const server = spawnNode('server-proc.ts', [String(n), dir, host], n + 2000, SERVER_CPUS)
+    const server = spawnNode('server-proc.ts', [String(n), dir, host, String(SHARDS)], n + 2000, SERVER_CPUS)
     const { port, credsFile } = (await nextMessage(server, 'listening', 120_000)) as unknown as { port: number; credsFile: string }
     const shares = Array.from({ length: WORKERS }, (_, i) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0))
     let from = 0
@@ -176,7 +181,7 @@ async function measure(n: number, run: number): Promise<Result> {
   }
 }
 
-console.log(`quiz-close: sizes ${SIZES.join(', ')}, ${ROUNDS} rounds (+1 warm-up), ${ANSWERS} answers per fan per question, ${WORKERS} client processes, ${CPUS} CPUs${SERVER_CPUS && HAS_TASKSET ? `, server pinned to CPUs ${SERVER_CPUS}` : ''}`)
+console.log(`quiz-close: sizes ${SIZES.join(', ')}, ${ROUNDS} rounds (+1 warm-up), ${ANSWERS} answers per fan per question, ${WORKERS} client processes, ${CPUS} CPUs${SERVER_CPUS && HAS_TASKSET ? `, server pinned to CPUs ${SERVER_CPUS}` : ''}, ${SHARDS ? `websockets in ${SHARDS} shard processes` : 'no shards'}`)
 const results: Result[] = []
 try {
   for (const [i, n] of SIZES.entries()) results.push(await measure(n, i))
@@ -203,4 +208,4 @@ console.log(`close at N=${big.n}: ${big.ratio.toFixed(2)}× the floor (target �
 console.log(`stored answers, write queue on SQLite: ${queueRate.toFixed(0)}/s (target ≥ ${ANSWER_TARGET}/s): ${queueRate >= ANSWER_TARGET ? 'met' : 'NOT met'}`)
 console.log(`stored and confirmed answers over websocket: ${bestRate.toFixed(0)}/s at best (target ≥ ${ANSWER_TARGET}/s): ${bestRate >= ANSWER_TARGET ? 'met' : 'NOT met'}`)
 mkdirSync(join(here, '..', 'results'), { recursive: true })
-writeFileSync(join(here, '..', 'results', 'quiz-close.json'), JSON.stringify({ at: new Date().toISOString(), rounds: ROUNDS, answersPerFan: ANSWERS, workers: WORKERS, results }, null, 2))
+writeFileSync(join(here, '..', 'results', 'quiz-close.json'), JSON.stringify({ at: new Date().toISOString(), rounds: ROUNDS, answersPerFan: ANSWERS, workers: WORKERS, shards: SHARDS, results }, null, 2))

@@ -11,8 +11,9 @@ import { createMatch } from '../../server/src/db/matches.ts'
 import { hashToken } from '../../server/src/db/tokens.ts'
 import { utcText, utcTextMs } from '../../server/src/util/time.ts'
 
-const [nText, dir, host] = process.argv.slice(2) as [string, string, string]
+const [nText, dir, host, shardsText] = process.argv.slice(2) as [string, string, string, string?]
 const n = Number(nText)
+const shards = Number(shardsText ?? 0)
 const TEAM = 23
 const OTHER = 19
 
@@ -20,8 +21,9 @@ const config = {
   ...loadConfig({ SEED_DEMO: 'off', QUIZ_SIMULATOR: 'off', LOG_LEVEL: 'warn', OPERATOR_PASSWORD: 'bench-operator' }),
   databaseUrl: `sqlite:${join(dir, 'bench.db')}`,
 }
-const app = await buildApp(config)
+const app = await buildApp(config, { channels: { shards } })
 await app.platform.prepare()
+await app.platform.sio.ready()
 const { kysely, engine } = app.platform.ctx
 
 // N players with session tokens, written in bulk

@@ -12,6 +12,8 @@ export interface ChannelOptions {
   heartbeatTimeout?: number
   closeTimeout?: number
   pollingDuration?: number
+  /** shard processes that hold the websockets; 0 keeps them in this process. Default 0. */
+  shards?: number
 }
 
 interface Entry {
@@ -34,6 +36,7 @@ export function createChannels(engine: QuizEngine, kysely: Kysely<Database>, opt
     pollingDuration: opts.pollingDuration ?? 20_000,
     // the app's packets are tiny; nothing legitimate comes near this
     maxPacketBytes: 16 * 1024,
+    shards: opts.shards ?? 0,
   })
   const fans = sio.of('/f')
   const quiz = sio.of('/qz')
