@@ -34,6 +34,8 @@ export interface WsLink {
   write(text: string, out?: Outgoing): boolean
   /** Ends the connection; a graceful close lets what was written go out first. */
   close(graceful: boolean): void
+  /** The connection is going by itself: only what is still held is let go. */
+  release(): void
 }
 
 export enum State {
@@ -251,9 +253,8 @@ export class Session {
     for (const socket of [...this.sockets.values()]) socket.close(reason)
     this.sockets.clear()
     if (this.ws) {
-      const graceful = !transportGone && (reason === CLOSE_REASONS.booted || reason === CLOSE_REASONS.serverDisconnect)
-      // A transport that is already going only drops what it still holds.
-      this.ws.close(graceful)
+      if (transportGone) this.ws.release()
+      else this.ws.close(reason === CLOSE_REASONS.booted || reason === CLOSE_REASONS.serverDisconnect)
       this.ws = undefined
     }
     if (wasPolling && this.poll) {

@@ -55,16 +55,18 @@ function sendReport(): void {
   send({ t: 'in', ev, ack })
 }
 
-function gone(slot: Slot, reason: CloseReason): void {
+/** Lets a socket go and tells the server process; `drop` cuts the connection, else it is going already. */
+function gone(slot: Slot, reason: CloseReason, drop: boolean): void {
   if (slots.get(slot.id) !== slot) return
   slots.delete(slot.id)
-  slot.out.close(false)
+  if (drop) slot.out.close(false)
+  else slot.out.drop()
   events.push(IN_GONE, slot.id, reason)
   report()
 }
 
 function write(slot: Slot, data: string | Buffer): void {
-  if (!slot.out.send(data)) gone(slot, CLOSE_REASONS.slowConsumer)
+  if (!slot.out.send(data)) gone(slot, CLOSE_REASONS.slowConsumer, true)
 }
 
 function isHeartbeat(text: string): boolean {
@@ -97,8 +99,8 @@ function open(msg: Extract<ToShard, { t: 'open' }>, socket: NetSocket | undefine
       events.push(IN_PACKET, s.id, text)
       report()
     })
-    ws.on('close', () => gone(s, CLOSE_REASONS.transportClose))
-    ws.on('error', (err: Error & { code?: string }) => gone(s, errorReason(err)))
+    ws.on('close', () => gone(s, CLOSE_REASONS.transportClose, false))
+    ws.on('error', (err: Error & { code?: string }) => gone(s, errorReason(err), false))
   })
   if (!slot) {
     // the peer went away before the upgrade could finish
@@ -138,7 +140,7 @@ function tick(): void {
   const now = Date.now()
   for (const slot of slots.values()) {
     if (slot.heartbeatDue) {
-      if (now - slot.mark >= settings.heartbeatTimeout) gone(slot, CLOSE_REASONS.heartbeatTimeout)
+      if (now - slot.mark >= settings.heartbeatTimeout) gone(slot, CLOSE_REASONS.heartbeatTimeout, true)
     } else if (now - slot.mark >= settings.heartbeatInterval) {
       slot.heartbeatDue = true
       slot.mark = now

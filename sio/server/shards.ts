@@ -16,7 +16,7 @@ import type { Session, WsLink } from './session.ts'
 import { IN_PACKET, OP_BROADCAST, OP_CLOSE, OP_WRITE, type FromShard, type Op, type ShardSettings, type ToShard } from './shard-wire.ts'
 
 /** A shard this far behind with the ops sent to it is taken for stuck and stopped. */
-const MAX_BACKLOG_BYTES = 256 * 1024 * 1024
+const MAX_BACKLOG_BYTES = 128 * 1024 * 1024
 /** The longest wait before a shard that keeps failing is started again. */
 const MAX_RESPAWN_DELAY_MS = 30_000
 /** How long a shard is given to exit before it is killed. */
@@ -51,6 +51,11 @@ class RemoteWs implements WsLink {
     if (this.shard.links.get(this.slot) !== this) return
     this.shard.links.delete(this.slot)
     this.shard.close(this.slot, graceful)
+  }
+
+  release(): void {
+    // The shard let it go already, or went itself.
+    this.shard.links.delete(this.slot)
   }
 }
 
@@ -106,7 +111,8 @@ class Shard {
     this.startedAt = Date.now()
     child.on('message', (msg: FromShard) => this.onMessage(child, msg))
     child.on('exit', (code, signal) => this.onExit(child, code, signal))
-    child.on('error', () => child.kill('SIGKILL'))
+    // A child that could not be started may never report its exit.
+    child.on('error', () => (child.pid === undefined ? this.onExit(child, null, null) : child.kill('SIGKILL')))
     child.unref()
     this.holding = true
   }
@@ -355,7 +361,7 @@ export class ShardPool {
     for (const fn of this.waiting.splice(0)) fn()
   }
 
-  /** Hands an upgraded connection to the least loaded shard; false when none can take it. */
+  /** Hands an upgraded connection to the least loaded shard; undefined when none can take it. */
   adopt(session: Session, req: IncomingMessage, socket: NetSocket, head: Buffer): WsLink | undefined {
     if (this.closing || !isWebsocketUpgrade(req, socket)) return undefined
     let best: Shard | undefined

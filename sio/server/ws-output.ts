@@ -99,6 +99,8 @@ export class WsOutput {
       dirty.push(this)
       if (!flushScheduled) {
         flushScheduled = true
+        // nextTick, not setImmediate: measured the same for fan-out and close,
+        // and the packets leave before the loop moves on to other I/O
         process.nextTick(flushAll)
       }
     } else if (Array.isArray(pending)) {
@@ -131,6 +133,12 @@ export class WsOutput {
     }
   }
 
+  /** Lets go of what was gathered, for a connection that is going anyway. */
+  drop(): void {
+    this.pending = undefined
+    this.pendingBytes = 0
+  }
+
   /**
    * Ends the connection the way 0.9 servers do: by closing TCP, without a
    * close frame. A graceful close lets what is queued (such as `0::`) go out first.
@@ -140,8 +148,7 @@ export class WsOutput {
       this.flush()
       this.raw.end()
     } else {
-      this.pending = undefined
-      this.pendingBytes = 0
+      this.drop()
       this.raw.destroy()
     }
   }

@@ -32,6 +32,11 @@ export class LocalWs implements WsLink {
     this.ws[kLink] = undefined
     this.out.close(graceful)
   }
+
+  release(): void {
+    this.ws[kLink] = undefined
+    this.out.drop()
+  }
 }
 
 function onMessage(this: Tagged, data: Buffer, isBinary: boolean): void {
