@@ -341,11 +341,12 @@ class SioServerImpl implements Hub {
       return true
     }
     const sid = rest[2]!
-    if (this.shards) {
-      const session = this.sessions.get(sid)
-      const link = session && session.state !== State.Closed ? this.shards.adopt(session, req, socket as NetSocket, head) : undefined
+    const session = this.sessions.get(sid)
+    if (this.shards && session && session.state !== State.Closed) {
+      // Otherwise (no shard up, or a request a shard would refuse) it is served here.
+      const link = this.shards.adopt(session, req, socket as NetSocket, head)
       if (link) {
-        session!.openWebsocket(link, Date.now())
+        session.openWebsocket(link, Date.now())
         return true
       }
     }

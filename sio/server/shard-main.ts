@@ -30,8 +30,9 @@ interface Slot {
 }
 const slots = new Map<number, Slot>()
 
+// A failed send means the server process is gone; so is the reason to stay.
 const send = (msg: FromShard): void => {
-  if (process.connected) process.send!(msg)
+  if (process.connected) process.send!(msg, undefined, undefined, (err: Error | null) => err && process.exit(0))
 }
 
 let events: Array<number | string> = []
