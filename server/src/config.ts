@@ -34,6 +34,8 @@ export interface ServerConfig {
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** Real-time heartbeat interval in ms (small in tests). Default 25000. */
   readonly heartbeatIntervalMs: number
+  /** Shard processes that hold the real-time websockets; worth it from thousands of fans on spare cores. Default 0. */
+  readonly rtWorkers: number
   /** Coalescing window of answer statistics per question, ms. Default 1000. */
   readonly statsIntervalMs: number
   /** Session token lifetime, ms. Default 30 days. */
@@ -106,6 +108,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     settingsDir: env.SETTINGS_DIR ? path.resolve(repoRoot, env.SETTINGS_DIR) : undefined,
     logLevel: logLevel as ServerConfig['logLevel'],
     heartbeatIntervalMs: 25_000,
+    rtWorkers: int(env, 'RT_WORKERS', 0, 0, 64),
     statsIntervalMs: 1000,
     tokenTtlMs: 30 * 24 * 3600 * 1000,
   })
