@@ -74,7 +74,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       modulePreload: device ? false : { polyfill: false },
       rollupOptions: {
-        ...(device ? { output: { format: 'iife' as const, inlineDynamicImports: true } } : {}),
+        ...(device ? { output: { format: 'iife' as const } } : {}),
         // The module table names shared modules on purpose; their chunks stay shared.
         onwarn(warning, warn) {
           if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' || warning.code === 'EMPTY_IMPORT_META') return

@@ -1,7 +1,7 @@
 // Builds of the app for browser tests, made on demand and kept per settings
 // for the rest of the run (a build takes well under a second).
 import { execFile } from 'node:child_process'
-import { existsSync, writeFileSync } from 'node:fs'
+import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { REPO_ROOT, TMP_DIR } from './paths'
@@ -38,9 +38,12 @@ export function buildEdition(edition: 'web' | 'device', o: EditionOptions = {}):
     // Built already in this run (by the global setup or another worker): reuse it.
     const marker = join(outDir, `.built-${process.env.E2E_RUN_ID ?? 'none'}`)
     if (process.env.E2E_RUN_ID && existsSync(marker)) return outDir
+    // Workers may build the same edition at once: each builds aside, the first to
+    // finish puts its folder in place and the others use that one.
+    const aside = `${outDir}.part-${process.pid}`
     const env: NodeJS.ProcessEnv = {
       ...process.env,
-      ZORVANE_OUT_DIR: outDir,
+      ZORVANE_OUT_DIR: aside,
       ZORVANE_INSTALLATION: o.installation ?? 'vyk',
       ZORVANE_ENV: o.env ?? 'prod',
     }
@@ -53,7 +56,13 @@ export function buildEdition(edition: 'web' | 'device', o: EditionOptions = {}):
       cwd: REPO_ROOT,
       env,
     })
-    if (process.env.E2E_RUN_ID) writeFileSync(marker, '')
+    writeFileSync(join(aside, `.built-${process.env.E2E_RUN_ID ?? 'none'}`), '')
+    try {
+      renameSync(aside, outDir)
+    } catch {
+      // Another worker's build is in place already.
+      rmSync(aside, { recursive: true, force: true })
+    }
     return outDir
   })()
   inFlight.set(k, p)

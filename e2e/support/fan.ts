@@ -10,8 +10,13 @@ export function isPhone(info: TestInfo = test.info()): boolean {
   return info.project.name === 'phone'
 }
 
-/** Taps (phone) or clicks (desktop), once the dispatcher's 600 ms double-event window has passed. */
+/**
+ * Taps (phone) or clicks (desktop) the way a fan does: once the busy
+ * indicator is off (taps are dropped while an action is pending) and the
+ * dispatcher's 600 ms double-event window has passed.
+ */
 export async function press(page: Page, target: Locator, position?: { x: number; y: number }): Promise<void> {
+  await idle(page)
   await page.waitForTimeout(650)
   if (isPhone()) await target.tap({ position })
   else await target.click({ position })
