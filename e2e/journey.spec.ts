@@ -7,8 +7,9 @@ import { expectMessage, idle, isPhone, liveMatch, operatorDesk, press, pressMess
 import { startServer, type StartedServer } from './support/server'
 
 let server: StartedServer
-test.beforeEach(async () => {
-  server = await startServer()
+test.beforeEach(async ({}, info) => {
+  // The sharded run holds the fans' websockets in shard processes.
+  server = await startServer(info.title.includes('shard processes') ? { env: { RT_WORKERS: '2' } } : {})
 })
 test.afterEach(async () => {
   await server?.stop()
@@ -112,34 +113,37 @@ async function fanContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: use.viewport, hasTouch: use.hasTouch, isMobile: use.isMobile, deviceScaleFactor: use.deviceScaleFactor })
 }
 
-test('two fans on one team: the one who is right gets the points, the other none', async ({ browser }) => {
-  const match = await liveMatch(server)
-  const stamp = `${test.info().project.name}.${Date.now()}`
-  const right = await (await fanContext(browser)).newPage()
-  const wrong = await (await fanContext(browser)).newPage()
-  for (const [page, name] of [[right, 'ravi'], [wrong, 'meera']] as const) {
-    await acceptTerms(page)
-    await joinTeamOne(page, `${name}.${stamp}@example.com`, name)
-  }
+for (const mode of ['', ', their websockets held in shard processes']) {
+  test(`two fans on one team: the one who is right gets the points, the other none${mode}`, async ({ browser }) => {
+    test.skip(mode !== '' && isPhone(), 'the sharded run needs one screen size')
+    const match = await liveMatch(server)
+    const stamp = `${test.info().project.name}.${Date.now()}`
+    const right = await (await fanContext(browser)).newPage()
+    const wrong = await (await fanContext(browser)).newPage()
+    for (const [page, name] of [[right, 'ravi'], [wrong, 'meera']] as const) {
+      await acceptTerms(page)
+      await joinTeamOne(page, `${name}.${stamp}@example.com`, name)
+    }
 
-  const desk = await operatorDesk(server)
-  const q = await desk.put(match.id, match.team1, 'Who wins the toss tomorrow?', ['Heads', 'Tails'], 10)
-  await answer(right, q, 'Heads')
-  await answer(wrong, q, 'Tails')
-  await desk.close(match.id, q.id, q.choices.find((c) => c.text === 'Heads')!.id)
+    const desk = await operatorDesk(server)
+    const q = await desk.put(match.id, match.team1, 'Who wins the toss tomorrow?', ['Heads', 'Tails'], 10)
+    await answer(right, q, 'Heads')
+    await answer(wrong, q, 'Tails')
+    await desk.close(match.id, q.id, q.choices.find((c) => c.text === 'Heads')!.id)
 
-  await expect(questionItem(right, q).locator('.zc-q-status')).toHaveText('CLOSED')
-  await expect(questionItem(right, q).locator('.zc-points')).toHaveText('10')
-  await expect(scoreBubble(right)).toHaveText('10')
+    await expect(questionItem(right, q).locator('.zc-q-status')).toHaveText('CLOSED')
+    await expect(questionItem(right, q).locator('.zc-points')).toHaveText('10')
+    await expect(scoreBubble(right)).toHaveText('10')
 
-  await expect(questionItem(wrong, q).locator('.zc-q-status')).toHaveText('CLOSED')
-  await expect(questionItem(wrong, q).locator('.zc-q-mychoice')).toHaveText('My choice: Tails')
-  await expect(questionItem(wrong, q).locator('.zc-points')).toHaveCount(0)
-  await expect(scoreBubble(wrong)).toHaveText('0')
+    await expect(questionItem(wrong, q).locator('.zc-q-status')).toHaveText('CLOSED')
+    await expect(questionItem(wrong, q).locator('.zc-q-mychoice')).toHaveText('My choice: Tails')
+    await expect(questionItem(wrong, q).locator('.zc-points')).toHaveCount(0)
+    await expect(scoreBubble(wrong)).toHaveText('0')
 
-  await shot(right, 'journey-two-fans-right')
-  await shot(wrong, 'journey-two-fans-wrong')
-  await desk.dispose()
-  await right.context().close()
-  await wrong.context().close()
-})
+    await shot(right, 'journey-two-fans-right')
+    await shot(wrong, 'journey-two-fans-wrong')
+    await desk.dispose()
+    await right.context().close()
+    await wrong.context().close()
+  })
+}

@@ -77,13 +77,15 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const db = deps.db ?? openDb(config.databaseUrl)
   const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: answerStore(db) })
   const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log }
-  const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, ...deps.channels })
+  const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, ...deps.channels })
   let simulator: QuizSimulator | undefined
 
   app.decorate('platform', {
     ctx,
     sio,
     async prepare() {
+      // With RT_WORKERS, the shard processes that hold the websockets start first.
+      await sio.ready()
       await migrate(db)
       await engine.applyPendingScores()
       if (config.seedDemo) await seedDemo(db.kysely)
