@@ -216,5 +216,17 @@ test.describe('device edition (vyk)', () => {
     await page.waitForTimeout(650)
     await page.evaluate(() => window.zorvaneSim!.fire('backbutton'))
     await expect(page).toHaveURL(/#home$/)
+
+    // The device loses its network: the fan is told, and Livequiz waits for it to come back.
+    await page.evaluate(() => {
+      window.zorvaneSim!.setNetworkType('none')
+      window.zorvaneSim!.fire('offline')
+    })
+    await expectMessage(page, 'Oops ... Lost internet connection, please reconnect')
+    await pressOk(page)
+    await tap(page, page.locator('#zid-homePage #zid-playLink'))
+    await expectMessage(page, 'You need to be online for accessing this')
+    await pressOk(page)
+    await expect(page).toHaveURL(/#home$/)
   })
 })
