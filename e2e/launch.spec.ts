@@ -161,9 +161,21 @@ test.describe('launch page, device edition', () => {
       await shot(page, 'launch-reminder-set')
 
       // A later start keeps both: the reminder set and the one notification.
-      await page.reload()
-      await expect(card.locator('.zc-cta-done')).toHaveText('REMINDER SET')
-      await expect(items).toHaveCount(1)
+      // Headless Chromium does not reliably keep a file: page's storage over a
+      // reload, so the later start gets what this run stored, as a phone would.
+      const stored = await page.evaluate(() => localStorage.getItem('zorvaneStore') ?? '{}')
+      const later = await page.context().newPage()
+      await later.addInitScript((s) => {
+        window.__ZORVANE_SIM__ = { networkType: 'wifi' }
+        if (window.name !== 'zorvane-seeded') {
+          window.name = 'zorvane-seeded'
+          localStorage.setItem('zorvaneStore', s)
+        }
+      }, stored)
+      await later.goto(page.url().replace(/#.*$/, ''))
+      await expect(later).toHaveURL(/#launch$/)
+      await expect(launch(later).locator('.zc-match-card .zc-cta-done')).toHaveText('REMINDER SET')
+      await expect(launch(later).locator('.zc-notification')).toHaveCount(1)
       await op.dispose()
     } finally {
       await server.stop()

@@ -101,10 +101,16 @@ export async function operatorDesk(server: StartedServer, tenant = '0001') {
   }
 }
 
-/** Puts records in the app's store before it loads (the terms accepted unless told otherwise). */
+/**
+ * Puts records in the app's store before it first loads (the terms accepted
+ * unless told otherwise). Only on the tab's first load: a reload must find
+ * what the app stored since.
+ */
 export async function seedStore(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
   await page.addInitScript((s) => {
-    if (!localStorage.getItem('zorvaneStore')) localStorage.setItem('zorvaneStore', JSON.stringify(s))
+    if (window.name === 'zorvane-seeded') return
+    window.name = 'zorvane-seeded'
+    localStorage.setItem('zorvaneStore', JSON.stringify(s))
   }, { termsAndConditionsAccepted: true, ...extra })
 }
 
