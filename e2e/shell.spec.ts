@@ -150,33 +150,8 @@ test.describe('club edition (vyk)', () => {
     await expect(page).toHaveURL(/#home$/)
     await context.setOffline(false)
   })
-})
 
-test.describe("maker's edition (zorvane)", () => {
-  let server: StartedServer
-  test.beforeAll(async () => {
-    server = await startServer({ installation: 'zorvane' })
-  })
-  test.afterAll(async () => {
-    await server?.stop()
-  })
-
-  test('its own colours and logo, "Schedule & Scores" on the home page', async ({ page }, info) => {
-    await startAtHome(page, server)
-    await expect(page.locator('#zid-homePage #zid-scheduleLink')).toHaveText('Schedule & Scores')
-    await page.screenshot({ path: info.outputPath(isPhone(info) ? 'home-zorvane-phone.png' : 'home-zorvane-desktop.png') })
-  })
-})
-
-test.describe('device edition (vyk)', () => {
-  let server: StartedServer
-  test.beforeAll(async () => {
-    server = await startServer({ installation: 'vyk' })
-  })
-  test.afterAll(async () => {
-    await server?.stop()
-  })
-
+  // The device edition of the same installation, against the same server.
   test('back and menu buttons, a push notification that opens its page, and the app footer', async ({ page }, info) => {
     test.skip(!isPhone(info), 'the device buttons belong to the phone')
     const url = await deviceEditionUrl({ serverPort: server.port, serverHost: '127.0.0.1' })
@@ -228,5 +203,21 @@ test.describe('device edition (vyk)', () => {
     await expectMessage(page, 'You need to be online for accessing this')
     await pressOk(page)
     await expect(page).toHaveURL(/#home$/)
+  })
+})
+
+test.describe("maker's edition (zorvane)", () => {
+  let server: StartedServer
+  test.beforeAll(async () => {
+    server = await startServer({ installation: 'zorvane' })
+  })
+  test.afterAll(async () => {
+    await server?.stop()
+  })
+
+  test('its own colours and logo, "Schedule & Scores" on the home page', async ({ page }, info) => {
+    await startAtHome(page, server)
+    await expect(page.locator('#zid-homePage #zid-scheduleLink')).toHaveText('Schedule & Scores')
+    await page.screenshot({ path: info.outputPath(isPhone(info) ? 'home-zorvane-phone.png' : 'home-zorvane-desktop.png') })
   })
 })

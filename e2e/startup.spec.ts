@@ -2,18 +2,10 @@
 // check, the terms on the first run, then the first page.
 import { expect, test, type Page } from '@playwright/test'
 import { deviceEditionUrl } from './support/builds'
+import { expectMessage, pressMessage, TERMS } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 
-const TERMS = 'By clicking OK, you accept the Terms & Conditions of the app'
-
-async function expectMessage(page: Page, text: string): Promise<void> {
-  await expect(page.locator('#zorvaneMsg')).toBeVisible()
-  await expect(page.locator('#zorvaneMsgTxt')).toHaveText(text)
-}
-
-async function pressOk(page: Page): Promise<void> {
-  await page.locator('#zorvaneMsg button#zorvaneMsgOk:visible').click()
-}
+const pressOk = (page: Page) => pressMessage(page, 'Ok')
 
 test.describe('browser edition', () => {
   let server: StartedServer

@@ -9,19 +9,11 @@ import { clearPendingActions } from './pending'
 import { questionOpen, scorecardOpen } from './vm-fields'
 import { zg } from './zg'
 
-/**
- * Overlays that are not UI-kit dialogs register a closer here; it gives true
- * when it closed something. UI-kit dialogs (`uk-modal`) need no registration:
- * an open one is closed by pressing its close control.
- */
-const overlayClosers: Array<() => boolean> = []
+// UI-kit dialogs (`uk-modal`) need no registration: an open one is closed by
+// pressing its close control.
+
 /** Steps back inside a page, after the scorecard and the open question. */
 const backSteps: Array<() => boolean> = []
-
-export function registerOverlayCloser(fn: () => boolean): () => void {
-  overlayClosers.push(fn)
-  return () => remove(overlayClosers, fn)
-}
 
 export function registerBackStep(fn: () => boolean): () => void {
   backSteps.push(fn)
@@ -47,7 +39,6 @@ export function closeOverlays(): boolean {
     pressDialogClose(dialog)
     return true
   }
-  for (const close of overlayClosers) if (close()) return true
   return false
 }
 

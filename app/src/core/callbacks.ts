@@ -7,6 +7,7 @@ import { checkConnectivity } from './dev-access'
 import { containerId } from './global-vm'
 import { inAppNotification } from './in-app-notification'
 import { showMessage, zorvaneMsgType } from './message-box'
+import { goBack } from './routes'
 import { isMainMenuOpen, openMainMenu } from './overlays'
 import {
   markFirstPageChosen,
@@ -109,7 +110,7 @@ export function onBackButton(): void {
     showMessage(EXIT_TEXT, zorvaneMsgType.confirm, exitFromApp, undefined)
     return
   }
-  history.back()
+  goBack()
 }
 
 export const cb = {

@@ -2,10 +2,6 @@
 import { buildSimplePage } from './simple-pages'
 
 export interface PlaceholderVMs {
-  buildLaunchPage(): void
-  buildHomePage(): void
-  buildPlayPage(option?: string): void
-  buildLoginPage(): void
   buildProfilePage(option?: string): void
   buildLeaderboardPage(): void
   buildSchedulePage(): void
@@ -17,16 +13,11 @@ export interface PlaceholderVMs {
   buildFanzonePage(): void
   buildFollowPage(): void
   buildConsolePage(): void
-  reconnectRT?(): void
 }
 
 export function createPlaceholderVMs(): PlaceholderVMs {
   const simple = (page: string, title: string, animate = 'flipInY') => () => buildSimplePage({ page, title, animate })
   return {
-    buildLaunchPage: simple('launch', '', 'zc-pageAppear'),
-    buildHomePage: simple('home', '', 'zc-pageAppear'),
-    buildPlayPage: simple('play', 'Livequiz'),
-    buildLoginPage: simple('login', 'Login', 'zc-pageAppear'),
     buildProfilePage: simple('profile', 'Profile'),
     buildLeaderboardPage: simple('leaderboard', 'Leaderboard'),
     buildSchedulePage: simple('schedule', 'Schedule & Scores'),

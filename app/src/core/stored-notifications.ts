@@ -2,6 +2,7 @@
 // `storedNotifications` and shown on the launch page. A notification can
 // arrive before the view model exists (a cold start), so the list reaches
 // the view model through a poll.
+import { dates } from '../cricket/dates'
 import { timerHandler } from './polling'
 import { vmField } from './vm-fields'
 import { zg } from './zg'
@@ -16,16 +17,9 @@ export interface StoredNotification {
 export const STORE_KEY = 'storedNotifications'
 export const NOTIFICATION_POLL_MS = 1000
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
-
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n)
-}
-
 /** A local time in the form "dd-mmmm hh:mi 12": 05-Jun 03:07 PM. */
 export function formatWhen(d: Date): string {
-  const h = d.getHours()
-  return `${two(d.getDate())}-${MONTHS[d.getMonth()]} ${two(h > 12 ? h - 12 : h)}:${two(d.getMinutes())} ${h >= 12 ? 'PM' : 'AM'}`
+  return dates.formatDate(d, 'dd-mmmm hh:mi 12')
 }
 
 /** The stored list; a missing list (or one stored as the text "undefined") is empty. */

@@ -7,11 +7,6 @@ export function is(what: unknown): boolean {
   return what !== undefined
 }
 
-/** Presence of a member, null or not. */
-export function has(record: object | undefined | null, member: string): boolean {
-  return !!record && member in record && (record as Record<string, unknown>)[member] !== undefined
-}
-
 const EMAIL_RULE = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/
 
 export function validateEmail(addr: unknown): boolean {
