@@ -3,7 +3,7 @@
 // on to the listeners that were there before.
 
 import { randomBytes } from 'node:crypto'
-import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Socket as NetSocket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
@@ -14,6 +14,7 @@ import { Session, State, type Hub } from './server/session.ts'
 import { ShardPool, type ShardStats } from './server/shards.ts'
 import { pollGet, pollPost } from './server/transports/polling.ts'
 import { acceptWebsocket } from './server/transports/websocket.ts'
+import type { SioHandshake, SioNamespace, SioSocket } from './server/types.ts'
 import { MAX_BUFFERED_BYTES, SioWebSocket } from './server/ws-output.ts'
 
 export interface SioServerOptions {
@@ -48,15 +49,6 @@ export interface SioServerOptions {
   shards?: number
 }
 
-export interface SioHandshake {
-  sid: string
-  /** the handshake's query, without the cache-buster `t` and `jsonp` */
-  query: Record<string, string>
-  headers: IncomingHttpHeaders
-  address: string
-  issued: number
-}
-
 export interface SioServer {
   attach(server: Server): void
   of(name: string): SioNamespace
@@ -64,32 +56,6 @@ export interface SioServer {
   /** Resolves once the shard processes are up (or failed to start); at once without shards. */
   ready(): Promise<void>
   close(): Promise<void>
-}
-
-export interface SioNamespace {
-  readonly name: string
-  on(event: 'connection', listener: (socket: SioSocket) => void): this
-  emit(event: string, ...args: unknown[]): void
-  to(room: string): { emit(event: string, ...args: unknown[]): void; size: number }
-  encodeEvent(event: string, ...args: unknown[]): string
-  sockets: Map<string, SioSocket>
-}
-
-export interface SioSocket {
-  readonly id: string
-  readonly nsp: SioNamespace
-  readonly handshake: SioHandshake
-  data: Record<string, unknown>
-  on(event: string, listener: (...args: any[]) => void): this
-  emit(event: string, ...args: unknown[]): void
-  writePacket(packetText: string): void
-  /** Several pre-built packets, in order; on websocket they leave in one TCP write. */
-  writePackets(packetTexts: readonly string[]): void
-  join(room: string): void
-  leave(room: string): void
-  readonly rooms: ReadonlySet<string>
-  sibling(namespace: string): SioSocket | undefined
-  disconnect(close?: boolean): void
 }
 
 /** What is held right now; a drained server reports zeros and no ticker. */
@@ -101,7 +67,7 @@ export interface SioServerStats {
   ticking: boolean
 }
 
-export type { ShardStats }
+export type { ShardStats, SioHandshake, SioNamespace, SioSocket }
 
 export function createSioServer(options: SioServerOptions = {}): SioServer & { stats(): SioServerStats; shardStats(): Promise<ShardStats[]> } {
   return new SioServerImpl(options)

@@ -25,6 +25,12 @@ export function jsString(text: string): string {
   return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 }
 
+/** A long poll's answer: the payload as it is (xhr-polling), or wrapped in the jsonp callback. */
+export function answerPoll(res: ServerResponse, jsonp: number, payload: string): void {
+  if (jsonp < 0) send(res, 200, TEXT, payload, { Connection: 'Keep-Alive' })
+  else send(res, 200, JAVASCRIPT, `io.j[${jsonp}](${jsString(payload)});`)
+}
+
 export type BodyResult = { ok: true; body: string } | { ok: false; tooLarge: boolean }
 
 /** Reads a request body as UTF-8, refusing anything above `limit` bytes. */

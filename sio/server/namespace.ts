@@ -1,7 +1,8 @@
 import { encodeEvent, encodePacket } from '../codec.ts'
-import type { SioHandshake, SioNamespace, SioSocket } from '../server.ts'
 import { CLOSE_REASONS, type CloseReason } from './errors.ts'
-import { Outgoing, type Session } from './session.ts'
+import type { Session, SessionNamespace, SessionSocket } from './session.ts'
+import type { SioHandshake, SioNamespace, SioSocket } from './types.ts'
+import { Outgoing } from './ws-output.ts'
 
 type Listener = (...args: any[]) => void
 const EMPTY: ReadonlySet<string> = new Set()
@@ -21,7 +22,7 @@ export function splitAck(args: unknown[]): { args: unknown[]; ack?: Listener } {
   return typeof last === 'function' ? { args: args.slice(0, -1), ack: last as Listener } : { args }
 }
 
-export class Namespace implements SioNamespace {
+export class Namespace implements SioNamespace, SessionNamespace {
   readonly sockets = new Map<string, Socket>()
   /** room name → members; a room goes away with its last member */
   readonly rooms = new Map<string, Set<Socket>>()
@@ -76,7 +77,7 @@ function broadcast(members: Iterable<Socket>, text: string): void {
   for (const s of members) s.session.write(text, out)
 }
 
-export class Socket implements SioSocket {
+export class Socket implements SessionSocket {
   private listeners: Map<string, Listener[]> | undefined
   private roomSet: Set<string> | undefined
   private acks: Map<number, Listener> | undefined

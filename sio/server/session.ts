@@ -1,10 +1,21 @@
 import type { ServerResponse } from 'node:http'
 import { decodePacket, encodePacket, encodePayload } from '../codec.ts'
-import type { SioHandshake } from '../server.ts'
 import { CLOSE_REASONS, type CloseReason } from './errors.ts'
-import type { Namespace, Socket } from './namespace.ts'
-import { textFrame } from './ws-output.ts'
-import { answerPoll } from './transports/polling.ts'
+import { answerPoll } from './http.ts'
+import type { SioHandshake, SioSocket } from './types.ts'
+import type { Outgoing } from './ws-output.ts'
+
+/** A namespace as its sessions see it: it lets a session in. */
+export interface SessionNamespace {
+  connect(session: Session): void
+}
+
+/** A session's socket in one namespace, as the session drives it. */
+export interface SessionSocket extends SioSocket {
+  dispatch(name: string, args: unknown[], id: number | undefined, wantsData: boolean): void
+  onAck(ackId: number, args: unknown[]): void
+  close(reason: CloseReason): void
+}
 
 /** What a session needs from its server: settings, namespaces, and a way out. */
 export interface Hub {
@@ -13,17 +24,8 @@ export interface Hub {
   readonly closeTimeout: number
   readonly pollingDuration: number
   readonly handshakeTtl: number
-  readonly namespaces: Map<string, Namespace>
+  readonly namespaces: ReadonlyMap<string, SessionNamespace>
   removeSession(session: Session): void
-}
-
-/** One packet text on its way to many peers: websocket peers share one frame. */
-export class Outgoing {
-  private frame: Buffer | undefined
-  constructor(readonly text: string) {}
-  wsFrame(): Buffer {
-    return (this.frame ??= textFrame(this.text))
-  }
 }
 
 /** How a session reaches its websocket peer. */
@@ -66,7 +68,7 @@ export class Session {
   queue: string[] | undefined
   poll: PendingPoll | undefined
   private flushScheduled = false
-  readonly sockets = new Map<string, Socket>()
+  readonly sockets = new Map<string, SessionSocket>()
 
   constructor(
     readonly hub: Hub,

@@ -19,6 +19,15 @@ export class SioWebSocket extends WebSocket {
   }
 }
 
+/** One packet text on its way to many peers: websocket peers share one frame. */
+export class Outgoing {
+  private frame: Buffer | undefined
+  constructor(readonly text: string) {}
+  wsFrame(): Buffer {
+    return (this.frame ??= textFrame(this.text))
+  }
+}
+
 /** An unmasked, final text frame. */
 export function textFrame(text: string): Buffer {
   const length = Buffer.byteLength(text)

@@ -1,16 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { decodePayload } from '../../codec.ts'
 import { CLOSE_REASONS, UNKNOWN_SID_PACKET } from '../errors.ts'
-import { JAVASCRIPT, TEXT, jsString, readBody, send } from '../http.ts'
+import { TEXT, answerPoll, readBody, send } from '../http.ts'
 import { State, type Session } from '../session.ts'
 
 // xhr-polling and jsonp-polling: a GET is a long poll answered with everything
 // queued (framed when more than one packet), a POST carries packets in.
-
-export function answerPoll(res: ServerResponse, jsonp: number, payload: string): void {
-  if (jsonp < 0) send(res, 200, TEXT, payload, { Connection: 'Keep-Alive' })
-  else send(res, 200, JAVASCRIPT, `io.j[${jsonp}](${jsString(payload)});`)
-}
 
 export function pollGet(session: Session | undefined, req: IncomingMessage, res: ServerResponse, jsonp: number, disconnect: boolean): void {
   if (!session || session.state === State.Closed) {

@@ -3,8 +3,8 @@ import type { Duplex } from 'node:stream'
 import type { Socket as NetSocket } from 'node:net'
 import type { WebSocket, WebSocketServer } from 'ws'
 import { CLOSE_REASONS, UNKNOWN_SID_PACKET } from '../errors.ts'
-import { State, type Outgoing, type Session, type WsLink } from '../session.ts'
-import { WsOutput, errorReason, textFrame } from '../ws-output.ts'
+import { State, type Session, type WsLink } from '../session.ts'
+import { WsOutput, errorReason, textFrame, type Outgoing } from '../ws-output.ts'
 
 const kLink = Symbol('sio link')
 type Tagged = WebSocket & { [kLink]?: LocalWs }
