@@ -4,6 +4,7 @@
 
 import { Connection } from './client/connection.ts'
 import type { WsConstructor } from './client/transports.ts'
+import type { SioClientSocket } from './client/types.ts'
 
 export interface SioConnectOptions {
   /** Default 'socket.io'. */
@@ -29,25 +30,7 @@ export interface SioConnectOptions {
   fetch?: typeof fetch
 }
 
-export interface SioClientSocket {
-  readonly name: string
-  readonly connection: SioConnection
-  on(event: string, listener: (...args: any[]) => void): this
-  off(event: string, listener: (...args: any[]) => void): this
-  emit(event: string, ...args: unknown[]): this
-  disconnect(): void
-}
-
-export interface SioConnection {
-  readonly connected: boolean
-  readonly transportName: string | undefined
-  setQuery(query: string): void
-  reconnectNow(): void
-  /** Opens (or returns) another namespace on this connection, e.g. on a forced new connection. */
-  of(name: string): SioClientSocket
-  on(event: string, listener: (...args: any[]) => void): this
-  disconnect(): void
-}
+export type { SioClientSocket, SioConnection } from './client/types.ts'
 
 const cache = new Map<string, Connection>()
 

@@ -1,8 +1,8 @@
 import { decodePacket, encodePacket } from '../codec.ts'
-import type { SioConnection } from '../client.ts'
 import { Emitter } from './emitter.ts'
 import { ClientNamespace, type Link } from './namespace.ts'
 import { openWebsocket, openXhrPolling, type ClientTransport, type Endpoint, type WsConstructor } from './transports.ts'
+import type { SioConnection } from './types.ts'
 
 export interface ConnectionSettings {
   endpoint: Endpoint

@@ -1,6 +1,6 @@
 import { encodeEvent, encodePacket, type Packet } from '../codec.ts'
-import type { SioClientSocket, SioConnection } from '../client.ts'
 import { Emitter } from './emitter.ts'
+import type { SioClientSocket, SioConnection } from './types.ts'
 
 type Listener = (...args: any[]) => void
 
