@@ -1,7 +1,7 @@
 import type { TokenOwner } from '../db/tokens'
 import { TokenBucket } from '../util/rate-limit'
 import type { FanLink } from './ports'
-import type { LiveMatch, MatchFan } from './live-match'
+import type { LiveMatch, MatchFan, MatchSession } from './live-match'
 
 /** Answers a connection may send: 5 a second on average, bursts of 10. */
 export const ANSWER_RATE = 5
@@ -13,7 +13,7 @@ export const ANSWER_BURST = 10
  * leave requests run one after the other so that a quick change of team cannot
  * finish in the wrong order; answers take the direct path.
  */
-export class FanSession {
+export class FanSession implements MatchSession {
   readonly bucket = new TokenBucket(ANSWER_RATE, ANSWER_BURST)
   /** undefined until resolved; null when the connection carries no valid token */
   owner: TokenOwner | null | undefined

@@ -10,8 +10,7 @@ import { saveNews } from '../db/records'
 import { ApiError, rtErrors, type RtErrorCode } from '../errors'
 import { utcTextMs } from '../util/time'
 import type { AnswerQueue } from './answer-queue'
-import type { FanSession } from './fan-session'
-import { matchRoom, teamRoom, type Broadcast } from './ports'
+import { matchRoom, teamRoom, type Broadcast, type FanLink } from './ports'
 import { packetTemplate, quizWire, standing, statsWire, type PlayerWire, type QuestionState, type QuizWire } from './wire'
 
 export interface Logger {
@@ -36,9 +35,17 @@ export interface EngineCore {
   matchEnded(m: LiveMatch): void
 }
 
+/** A connection as a match sees it: its link, its answer budget and the seat it holds. */
+export interface MatchSession {
+  readonly link: FanLink
+  readonly bucket: { take(): boolean }
+  readonly closed: boolean
+  joined: { match: LiveMatch; fan: MatchFan } | undefined
+}
+
 /** A fan in this match: one connection playing for one team. */
 export interface MatchFan {
-  readonly session: FanSession
+  readonly session: MatchSession
   readonly playerId: number
   readonly teamId: number
   friends: Set<number>
@@ -142,7 +149,7 @@ export class LiveMatch {
   // ---- fans -------------------------------------------------------------------
 
   /** Puts a signed-in fan into the match for a team; gives the player record. */
-  async join(session: FanSession, playerId: number, teamId: number): Promise<PlayerWire | Refusal> {
+  async join(session: MatchSession, playerId: number, teamId: number): Promise<PlayerWire | Refusal> {
     if (!this.active) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
     const team = this.teams.get(teamId)
     if (!team) return { ok: false, code: 'TEAM_NOT_IN_MATCH' }
@@ -179,7 +186,7 @@ export class LiveMatch {
     }
   }
 
-  leave(session: FanSession): void {
+  leave(session: MatchSession): void {
     const j = session.joined
     if (!j || j.match !== this) return
     this.teams.get(j.fan.teamId)?.delete(j.fan)
