@@ -5,6 +5,27 @@ import vue from 'eslint-plugin-vue'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import globals from 'globals'
+import { LAYERS } from './app/layers.mjs'
+
+// Each folder of app/src may import only from the layers below its own (app/layers.mjs).
+function layerZones() {
+  const zones = []
+  LAYERS.forEach((layer, i) => {
+    const below = LAYERS.slice(0, i).flat()
+    for (const folder of layer) {
+      const from = [...LAYERS.slice(i + 1).flat(), ...layer.filter((f) => f !== folder)]
+      if (from.length === 0) continue
+      zones.push({
+        target: `./app/src/${folder}`,
+        from: from.map((f) => `./app/src/${f}`),
+        message: below.length
+          ? `app/src/${folder} may import only from ${below.map((f) => `${f}/`).join(', ')}; reach a higher layer through a hook it registers.`
+          : `app/src/${folder} is the bottom layer and imports nothing of the app.`,
+      })
+    }
+  })
+  return zones
+}
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'app/dist/', 'www/', 'server/operator/dist/', 'e2e/.tmp/', 'test-results/', 'data/'] },
@@ -22,6 +43,23 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      // The view-model parts join `ZVMParts` by declaration merging: `interface ZVMParts extends PartVM {}`.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
+    },
+  },
+  {
+    // Tests compose the whole app, whatever layer they exercise: the layer rule skips them.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones() }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'TSImportType',
+          message: "`typeof import('...')` hides a dependency from the layer and cycle rules; use `import type * as X from '...'`.",
+        },
+      ],
     },
   },
 )

@@ -1,11 +1,12 @@
 // The main page's load: the global object and its environment, the theme,
-// the real-time layer, then the start module.
+// the pages' plug-ins, the real-time layer, then the start module.
 import './styles/base.css'
+import { configureModules } from './app/modules'
+import { installPages } from './app/pages'
 import { buildSettings } from './core/build-settings'
 import { setupEnvironment } from './core/environment'
 import { wireMessageBox } from './core/message-box'
-import { configureModules } from './core/modules'
-import { startModule } from './core/startup'
+import { startModule } from './core/start-module'
 import { zg } from './core/zg'
 import { selectBridge } from './platform/select-bridge'
 import { setupRealtime } from './rt/zorvane'
@@ -16,6 +17,7 @@ setupEnvironment(zg, build, window.location)
 ;(window as unknown as { zg: typeof zg }).zg = zg
 zg.bridge = selectBridge(zg.isApp)
 applyTheme(zg.installation)
+installPages()
 setupRealtime()
 wireMessageBox()
 configureModules()

@@ -1,7 +1,7 @@
 // The friends list's own entry. An e-mail user has no social network, so
 // after an e-mail sign-in the list holds exactly this one entry.
-import { createFriendEntry } from '../play/choose-friends-vm'
-import { looseEq } from '../rt/ids'
+import { createFriendEntry } from '../core/friend-entry'
+import { looseEq } from '../core/ids'
 import { zg } from '../core/zg'
 
 /** Appends the signed-in fan's own entry unless the list has one for this player id. */

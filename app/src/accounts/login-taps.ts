@@ -1,6 +1,6 @@
 // The login page's tap commands, and the sign-out control that the side menu
 // and the profile page share.
-import { analytics } from './analytics'
+import { analytics } from '../core/analytics'
 import { showMessage, zorvaneMsgType } from '../core/message-box'
 import { registerTapSection, type TapEntry } from '../core/tap-sections'
 import { zg } from '../core/zg'
@@ -43,11 +43,10 @@ export const profileTaps: TapEntry[] = [{ id: 'logout', action: () => confirmLog
 
 let registered = false
 
+/** Once per run; the login page's template calls it when it is set up. */
 export function registerLoginTaps(): void {
   if (registered) return
   registered = true
   registerTapSection('login', loginTaps)
   registerTapSection('profile', profileTaps)
 }
-
-registerLoginTaps()

@@ -9,15 +9,13 @@ import { actionComplete, waitFor } from '../core/pending'
 import { goBack } from '../core/routes'
 import { showExternalLink, validateEmail } from '../core/util'
 import { zg } from '../core/zg'
-import { closeLoginDialogs } from '../pages/login/dialogs'
+import { closeLoginDialogs } from './login-dialogs'
 import { CHECK_EMAIL_TEXT, createZorvaneLogin } from './login'
-import { createUserRecord, type UserRecord } from './user-record'
+import { createUserRecord, type SignedIn } from '../core/user-record'
 
 export const NEED_NAME_TEXT = 'Can you give us some name to identify you with?'
 
-export interface LoginVM {
-  user: UserRecord
-  loggedIn: Ref<boolean>
+export interface LoginVM extends SignedIn {
   loginEmail: Ref<string>
   rememberMe: Ref<boolean>
   loginFirstName: Ref<string>
@@ -38,6 +36,10 @@ function alertOnly(message: string): void {
 /** A name field is empty when it holds nothing but blanks (or was never typed in). */
 function blank(v: string | null | undefined): boolean {
   return (v ?? '').trim() === ''
+}
+
+declare module '../core/zvm-types' {
+  interface ZVMParts extends LoginVM {}
 }
 
 export function createLoginVM(): LoginVM {

@@ -14,12 +14,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { buildApp } from '../../../server/src/app'
 import { testConfig } from '../../../server/src/config'
 import { showMessage, zorvaneMsgOkCallbackAction, zorvaneMsgCancelCallbackAction, zorvaneMsgType } from '../core/message-box'
-import { memoryStorage, startTestServer, type TestServer } from '../core/test-support'
+import { memoryStorage, startTestServer, type TestServer } from '../app/test-support'
 import { createStore } from '../platform/store'
-import { composeZVM } from '../core/zvm'
+import { composeZVM } from '../app/compose'
 import { createZg, resetZg, zg } from '../core/zg'
 import { SESSION_TOKEN_KEY } from '../rt/zorvane'
-import { setAnalyticsTransport } from './analytics'
+import { setAnalyticsTransport } from '../core/analytics'
 import {
   CHECK_EMAIL_TEXT, createZorvaneLogin, EMAIL_USER_IMG, FB_SDK_MISSING_TEXT, LOGIN_ERROR_TEXT, REGISTER_ERROR_TEXT, UNREACHABLE_TEXT,
 } from './login'
@@ -27,7 +27,7 @@ import { loginTaps, NEED_CONNECTION_TEXT } from './login-taps'
 import { NEED_NAME_TEXT } from './login-vm'
 import { LOGOUT_CONFIRM_TEXT } from './logout'
 import { confirmLogout } from './logout'
-import { REGISTER_DIALOG_ID } from '../pages/login/dialogs'
+import { REGISTER_DIALOG_ID } from './login-dialogs'
 
 vi.mock(import('../core/message-box'), async (importOriginal) => {
   const real = await importOriginal()

@@ -3,18 +3,18 @@
 // the user record, the friends list's own entry and the persistent keys in
 // step. It is created anew for every use.
 import { debugLevel, debugMsg } from '../core/debug-log'
+import { hooksOf } from '../core/hooks'
 import { showMessage, zorvaneMsgType } from '../core/message-box'
 import { actionComplete, actionStarted, waitFor } from '../core/pending'
 import { updateNotificationId } from '../core/push-notifications'
 import { svcCall, type SvcError } from '../core/svc-call'
 import { validateEmail } from '../core/util'
 import { userType, zg, type Action } from '../core/zg'
-import { closeLoginDialogs, openRegisterDialog } from '../pages/login/dialogs'
-import { resetPlayState } from '../play/play-vm'
-import type { Id } from '../rt/ids'
+import { closeLoginDialogs, openRegisterDialog } from './login-dialogs'
+import type { Id } from '../core/ids'
 import { SESSION_TOKEN_KEY, zq } from '../rt/zorvane'
 import { addUserToFriends } from './friends'
-import { setSignedOut } from './user-record'
+import { setSignedOut } from '../core/user-record'
 
 export const LOGIN_ERROR_TEXT = 'Some login error occurred. Please try and relogin'
 export const REGISTER_ERROR_TEXT = 'Something went wrong in registering you as a Zorvane user ... '
@@ -351,7 +351,8 @@ export function createZorvaneLogin(): ZorvaneLogin {
         vm.loggedIn = false
         setSignedOut(vm.user)
         vm.livequizFriends.splice(0)
-        resetPlayState()
+        // What the pages kept for the fan goes too (the play state, say).
+        for (const hook of hooksOf('signedOut')) hook()
       }
       if (zg.isApp) updateNotificationId()
       zq.setSessionToken(undefined)

@@ -9,7 +9,7 @@ import { zorvaneMsg, zorvaneMsgCancelCallbackAction, zorvaneMsgOkCallbackAction 
 import { FEEDBACK_FORM_ID, FRIENDS_PANEL_ID, MAIN_MENU_ID } from './overlays'
 import { registerShellTaps } from './shell-taps'
 import { registerTapSection } from './tap-sections'
-import { freshZg } from './test-support'
+import { freshZg } from '../app/test-support'
 import { zg } from './zg'
 
 let dispatcher: AttachedDispatcher

@@ -2,27 +2,17 @@
 // a desktop browser, every route change once a page route has run. Each step
 // gives true when it consumed the press.
 import { sendEventToId } from './dispatcher'
-import { containerId } from './global-vm'
 import { isMessageBoxShown } from './message-box'
 import { EXIT_OFF_CANVAS_ID, isSideMenuOpen, openDialogs, pressDialogClose } from './overlays'
+import { hooksOf, registerHooks } from './hooks'
 import { clearPendingActions } from './pending'
-import { questionOpen, scorecardOpen } from './vm-fields'
-import { zg } from './zg'
 
 // UI-kit dialogs (`uk-modal`) need no registration: an open one is closed by
 // pressing its close control.
 
-/** Steps back inside a page, after the scorecard and the open question. */
-const backSteps: Array<() => boolean> = []
-
+/** A step back inside a page, tried after those registered before (the pages' own come first, at start). */
 export function registerBackStep(fn: () => boolean): () => void {
-  backSteps.push(fn)
-  return () => remove(backSteps, fn)
-}
-
-function remove<T>(list: T[], item: T): void {
-  const i = list.indexOf(item)
-  if (i >= 0) list.splice(i, 1)
+  return registerHooks({ backStep: fn })
 }
 
 export function closeOverlays(): boolean {
@@ -44,15 +34,7 @@ export function closeOverlays(): boolean {
 
 export function handleBackButton(): boolean {
   if (closeOverlays()) return true
-  const page = zg.zVM?.currPage
-  if (page === containerId('schedule') && scorecardOpen()) {
-    sendEventToId('tap', 'zid-backOutOfScores')
-    return true
-  }
-  if (page === containerId('play') && questionOpen()) {
-    sendEventToId('tap', 'zid-livequiz-answer-window-back')
-    return true
-  }
-  for (const step of backSteps) if (step()) return true
+  // The pages' steps: out of the scorecard, out of an open question...
+  for (const step of hooksOf('backStep')) if (step()) return true
   return false
 }

@@ -25,6 +25,11 @@ export function debugMsg(t: unknown, l?: DebugLevel): void {
   if (zg.env === 'dev') writeToConsolePage(typeWord[l] ?? '', text)
 }
 
+/** A catch handler that logs what failed to load or run, as an error. */
+export function logFailure(what: string): (e: unknown) => void {
+  return (e) => debugMsg(`${what}: ${e instanceof Error ? e.message : String(e)}`, debugLevel.errors)
+}
+
 function writeToConsolePage(word: string, text: string): void {
   if (typeof document === 'undefined') return
   const display = document.getElementById('zid-consoleDisplay')

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createSimBridge } from '../platform/sim-bridge'
 import { checkConnectivity, createDevAccess } from './dev-access'
-import { freshZg, json, startTestServer, type TestServer } from './test-support'
+import { freshZg, json, startTestServer, type TestServer } from '../app/test-support'
 import { zg } from './zg'
 
 let server: TestServer

@@ -3,6 +3,7 @@
 // whether the platform server is reachable and which app version it wants.
 import type { GeoError, GeoPosition } from '../platform/device-bridge'
 import { debugLevel, debugMsg } from './debug-log'
+import { hooksOf } from './hooks'
 import { svcCall, type SvcError } from './svc-call'
 import { zg } from './zg'
 
@@ -82,7 +83,7 @@ export function createDevAccess() {
     pingSuccess(pong: PongRecord | undefined): void {
       debugMsg(`Ping: ${pong?.msg ?? ''}`, debugLevel.msgs)
       setFlag('alive', true)
-      zg.zVM?.reconnectRT?.()
+      for (const hook of hooksOf('serverAlive')) hook()
       zg.connectionCheckRan = true
       const code = Number(pong?.versioncode)
       // An answer without a readable version code lets every version pass.

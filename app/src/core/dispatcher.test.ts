@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { analytics } from '../accounts/analytics'
+import { analytics } from './analytics'
 import { emitGesture } from '../platform/gestures'
 import { attachDispatcher, resetDoubleEventFilter, sendEventToId, type AttachedDispatcher } from './dispatcher'
 import { litStars } from './header-vm'
 import { registerShellTaps } from './shell-taps'
 import { registerTapSection, type TapContext } from './tap-sections'
-import { freshZg } from './test-support'
+import { freshZg } from '../app/test-support'
 import { zg } from './zg'
 
 let dispatcher: AttachedDispatcher

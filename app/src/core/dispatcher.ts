@@ -3,9 +3,10 @@
 // same steps: the double-event filter, the pending-action check, closing the
 // main menu, finding the id, the debug line and the analytics report, then
 // the first matching command of the tap sections (see tap-sections.ts).
-import { analytics } from '../accounts/analytics'
+import { analytics } from './analytics'
 import { attachGestures, emitGesture, gestureTime, GESTURES, type GestureRecogniser } from '../platform/gestures'
 import { debugLevel, debugMsg } from './debug-log'
+import { hooksOf } from './hooks'
 import { closeMainMenu, watchOverlays } from './overlays'
 import { registerAllTaps } from './tap-commands'
 import { findTapAction } from './tap-sections'
@@ -89,16 +90,16 @@ export function dispatchGesture(ev: Event): void {
   }
 }
 
-/** Enter in the e-mail input signs in; in the last-name input it registers. */
-const ENTER_TAPS: Record<string, string> = {
-  'zid-loginEmail-Input': 'emailLoginButton',
-  'zid-lastName-Registration': 'emailRegisterButton',
+/** The control that Enter in the input `id` taps (the pages register them: the login dialogs, say). */
+function enterTap(id: string): string | undefined {
+  for (const taps of hooksOf('enterTaps')) if (Object.prototype.hasOwnProperty.call(taps, id)) return taps[id]
+  return undefined
 }
 
 export function onKeyDown(e: KeyboardEvent): void {
   if (e.key !== 'Enter' && e.keyCode !== 13) return
   const focused = (e.target instanceof Element ? e.target : null) ?? document.activeElement
-  const button = focused?.id ? ENTER_TAPS[focused.id] : undefined
+  const button = focused?.id ? enterTap(focused.id) : undefined
   if (button) sendEventToId('tap', button)
 }
 

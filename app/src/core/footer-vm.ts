@@ -11,6 +11,10 @@ export interface FooterVM {
   footerHasLogo: Ref<boolean>
 }
 
+declare module './zvm-types' {
+  interface ZVMParts extends FooterVM {}
+}
+
 export function createFooterVM(): FooterVM {
   return {
     footerInApp: ref(zg.isApp),

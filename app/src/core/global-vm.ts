@@ -1,6 +1,7 @@
 // The global part of the composed view model: connection flags, the
 // pending-action table, page visibility and page switching.
 import { ref, type Ref } from 'vue'
+import { hooksOf } from './hooks'
 import { appHeight } from './screen'
 import { zg } from './zg'
 
@@ -56,6 +57,10 @@ export interface GlobalVM extends PageVisibility {
   showPage(to: string, animate: string): void
 }
 
+declare module './zvm-types' {
+  interface ZVMParts extends GlobalVM {}
+}
+
 export function createGlobalVM(): GlobalVM {
   const visibility = Object.fromEntries(PAGES.map((p) => [visibilityField(p), ref(NO_SHOW)])) as unknown as PageVisibility
   const vm: GlobalVM = {
@@ -78,11 +83,8 @@ export function createGlobalVM(): GlobalVM {
       if (target) fields[visibilityField(target)] = animate
       z.pageStacking[to] = 1
       z.currPage = to
-      if (to !== containerId('scores') && zg.scoresPageRefreshTimer) {
-        clearTimeout(zg.scoresPageRefreshTimer)
-        zg.scoresPageRefreshTimer = undefined
-      }
-      if (to !== containerId('schedule') && 'scorecardUrl' in fields) fields.scorecardUrl = ''
+      // The pages' own steps: the scorecard, say, closes when another page shows.
+      for (const hook of hooksOf('pageSwitch')) hook(to)
       appHeight()
     },
   }

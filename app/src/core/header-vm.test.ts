@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { litStars } from './header-vm'
 import { FEEDBACK_FORM_ID } from './overlays'
-import { freshZg, json, startTestServer, type TestServer } from './test-support'
+import { freshZg, json, startTestServer, type TestServer } from '../app/test-support'
 import { zg } from './zg'
 
 let server: TestServer

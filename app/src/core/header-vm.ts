@@ -52,6 +52,10 @@ export function litStars(row: RatingRow): number {
   return row.slice(1).filter((cell) => cell === true).length
 }
 
+declare module './zvm-types' {
+  interface ZVMParts extends HeaderVM {}
+}
+
 export function createHeaderVM(): HeaderVM {
   const rating = ref<RatingRow[]>(emptyRows())
   const feedbackText = ref('')

@@ -39,6 +39,10 @@ export interface HomeVM {
   buildHomePage(): void
 }
 
+declare module './zvm-types' {
+  interface ZVMParts extends HomeVM {}
+}
+
 export function createHomeVM(): HomeVM {
   return {
     homeTileRows: ref(homeTiles(zg.installation)),

@@ -1,23 +1,18 @@
 // The app's loadable modules, by name. Each loads at most once and must
-// arrive within ten seconds.
-import { createModuleLoader, type ModuleFactory } from '../platform/module-loader'
+// arrive within ten seconds. The entry fills the table (app/modules.ts):
+// core loads its own modules and the entry's by name only.
+import { createModuleLoader } from '../platform/module-loader'
+import type { ZVM } from './zvm-types'
 
 export const modules = createModuleLoader()
 
-const table: Record<string, ModuleFactory> = {
-  zorvaneCallbacks: () => import('./callbacks'),
-  zorvaneHtml: () => import('../pages/place-templates'),
-  zorvaneRoutes: () => import('./routes'),
-  zorvaneInteract: () => import('./dispatcher'),
-  zorvaneScrDim: () => import('./screen'),
-  zorvaneDevAccess: () => import('./dev-access'),
-  'zorvaneUtils-svc': () => import('./svc-call'),
-  'zorvaneUtils-login': () => import('../accounts/login'),
-  zorvaneAnalytics: () => import('../accounts/analytics'),
-  zVMinit: () => import('./zvm'),
-  domReady: () => import('../platform/dom-ready'),
+/** `zorvaneHtml`: places every page template once, and binds the view model to them. */
+export interface TemplatesModule {
+  placeTemplates(): void
+  bindViewModel(vm: ZVM): void
 }
 
-export function configureModules(extra: Record<string, ModuleFactory> = {}): void {
-  modules.configure({ ...table, ...extra })
+/** `zVMinit`: builds the composed view model from every page's part. */
+export interface ViewModelModule {
+  composeZVM(): ZVM
 }

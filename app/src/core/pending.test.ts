@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { actionComplete, actionStarted, clearPendingActions } from './pending'
 import { timerHandler, timerHandlerTimer } from './polling'
 import { timerTable } from './stopwatch'
-import { freshZg } from './test-support'
+import { freshZg } from '../app/test-support'
 import { zg } from './zg'
 
 beforeEach(() => {

@@ -6,7 +6,7 @@ import { cb, continueWithApp } from './callbacks'
 import { zorvaneMsgOkCallbackAction } from './message-box'
 import { onNotificationAPN, onNotificationGCM, registerPush, resetPushState, updateNotificationId } from './push-notifications'
 import { deleteStoredNotification, formatWhen, manageNotifications, readStoredNotifications } from './stored-notifications'
-import { freshZg, json, startTestServer, type TestServer } from './test-support'
+import { freshZg, json, startTestServer, type TestServer } from '../app/test-support'
 import { zg } from './zg'
 
 const MESSAGE_BOX = `<div id="zorvaneMsg" hidden><p id="zorvaneMsgTxt"></p>

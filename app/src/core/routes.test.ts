@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { analytics } from '../accounts/analytics'
+import { analytics } from './analytics'
 import { createHashRouter, type RouterWindow } from '../platform/router'
 import { defineRoutes } from './routes'
-import { freshZg } from './test-support'
+import { freshZg } from '../app/test-support'
 import { zg } from './zg'
 
 function fakeWindow(initial = '') {

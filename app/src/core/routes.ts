@@ -1,11 +1,11 @@
 // The three routes: "#:selection/:option", "#:selection" and the empty start
 // route, tried in that order; in a desktop browser a before-route step lets
 // the back button close overlays first.
-import { analytics } from '../accounts/analytics'
+import { analytics } from './analytics'
 import { createHashRouter, type HashRouter } from '../platform/router'
 import { handleBackButton } from './back-button'
 import { PAGES } from './global-vm'
-import { startRoute } from './startup'
+import { startRoute } from './start-route'
 import { capitalize } from './util'
 import { zg } from './zg'
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vit
 import { buildSettings } from './build-settings'
 import { setupEnvironment } from './environment'
 import { applySettings, fetchSettingsFile } from './settings-file'
-import { freshZg, json, startTestServer, type TestServer } from './test-support'
+import { freshZg, json, startTestServer, type TestServer } from '../app/test-support'
 import { zg } from './zg'
 
 let server: TestServer

@@ -5,7 +5,7 @@ import { createSimBridge } from '../platform/sim-bridge'
 import { attachDispatcher, resetDoubleEventFilter, type AttachedDispatcher } from './dispatcher'
 import { zorvaneMsgOkCallbackAction } from './message-box'
 import { registerShellTaps } from './shell-taps'
-import { freshZg } from './test-support'
+import { freshZg } from '../app/test-support'
 import { zg } from './zg'
 
 const MESSAGE_BOX = `<div id="zorvaneMsg" hidden><p id="zorvaneMsgTxt"></p>

@@ -1,5 +1,5 @@
 // Measures how long a pending action takes and reports it as a timing.
-import { analytics } from '../accounts/analytics'
+import { analytics } from './analytics'
 import { debugLevel, debugMsg } from './debug-log'
 import { indexOfPropertyValue } from './lists'
 import { zg } from './zg'

@@ -2,7 +2,7 @@
 // `storedNotifications` and shown on the launch page. A notification can
 // arrive before the view model exists (a cold start), so the list reaches
 // the view model through a poll.
-import { dates } from '../cricket/dates'
+import { dates } from './dates'
 import { timerHandler } from './polling'
 import { vmField } from './vm-fields'
 import { zg } from './zg'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { svcCall, type SvcError } from './svc-call'
-import { freshZg, json, startTestServer, type TestServer } from './test-support'
+import { freshZg, json, startTestServer, type TestServer } from '../app/test-support'
 import { zg } from './zg'
 
 let server: TestServer

@@ -1,6 +1,7 @@
-// Read-only views of view-model fields that other areas own (sign-in, play,
-// schedule, feeds). The shell reads them by name, so it works the same
-// before and after those parts join the composed view model.
+// Read-only views of view-model fields that other areas own (the signed-in
+// fan, the pages' refresh indicators). The shell reads them by name, so it
+// works the same before and after those parts join the composed view model.
+import { hooksOf } from './hooks'
 import type { ZVM } from './zvm-types'
 import { zg } from './zg'
 
@@ -53,18 +54,7 @@ export function shellUser(vm: ZVM | undefined = zg.zVM): ShellUser {
   }
 }
 
-export function scorecardOpen(vm: ZVM | undefined = zg.zVM): boolean {
-  const url = vmField('scorecardUrl', vm)
-  return typeof url === 'string' && url !== ''
-}
-
-export function questionOpen(vm: ZVM | undefined = zg.zVM): boolean {
-  const id = vmField('currQuizId', vm)
-  return id !== undefined && id !== null && id !== 0 && id !== '0' && id !== ''
-}
-
-export const PULL_TO_REFRESH_FLAGS = ['pullToRefreshSchedule', 'pullToRefreshNews', 'pullToRefreshBlog', 'pullToRefreshFacebook'] as const
-
+/** A page's pull-to-refresh indicator is on (the pages name their flags as hooks). */
 export function pullingToRefresh(vm: ZVM | undefined = zg.zVM): boolean {
-  return PULL_TO_REFRESH_FLAGS.some((f) => vmField(f, vm) === true)
+  return hooksOf('refreshFlags').some((flags) => flags.some((f) => vmField(f, vm) === true))
 }

@@ -6,7 +6,6 @@ import type { RouteContext } from '../platform/router'
 import type { DeviceBridge } from '../platform/device-bridge'
 import { createStore, type KeyValueStore } from '../platform/store'
 import type { ZVM } from './zvm-types'
-import type { GameOnChecker } from '../play/game-on'
 
 export type Action = () => void
 
@@ -88,8 +87,8 @@ export interface RunTimeState {
   /** The platform bridge picked at load (Cordova, simulated or browser). */
   bridge: DeviceBridge | undefined
   zorvaneStore: KeyValueStore
-  /** The launch page's game-on checker, so that it can wait for the check. */
-  checkGameOn?: GameOnChecker
+  /** The launch page's game-on checker, so that the page can poll for the check's end. */
+  checkGameOn?: { readonly rteventsCheckComplete: boolean }
 }
 
 export type ZG = BuildConstants & InstallationSettings & RunTimeState

@@ -1,16 +1,12 @@
-// The shape of the composed view model. Each page's view model declares its
-// own interface; `zVM` is their union, with state fields unwrapped.
+// The shape of the composed view model `zVM`. It starts empty here: every
+// part adds its members where it is defined, with a `declare module` block
+// that extends `ZVMParts` (core's own parts and the shared records in core/,
+// each feature's part in its folder), and the entry composes the values
+// (app/compose.ts). A layer's code therefore sees the parts of its own and
+// lower layers only, which `npm run typecheck` checks layer by layer.
 import type { UnwrapNestedRefs } from 'vue'
-import type { GlobalVM } from './global-vm'
-import type { FooterVM } from './footer-vm'
-import type { HeaderVM } from './header-vm'
-import type { HomeVM } from './home-vm'
-import type { PlaceholderVMs } from './placeholder-vms'
-import type { LoginVM } from '../accounts/login-vm'
-import type { ChooseFriendsVM } from '../play/choose-friends-vm'
-import type { LaunchVM } from '../play/launch-vm'
-import type { PlayDerived, PlayVM } from '../play/play-vm'
 
-export type ZVMParts = GlobalVM & HeaderVM & FooterVM & HomeVM & LaunchVM & PlayVM & LoginVM & ChooseFriendsVM & PlaceholderVMs & PlayDerived
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the parts' declarations
+export interface ZVMParts {}
 
 export type ZVM = UnwrapNestedRefs<ZVMParts>

@@ -1,52 +1,30 @@
-// Builds the composed view model once, at the start route: every page's
-// view model in a fixed order, each one's members copied onto one reactive
-// object (names are unique across them), then the derived values that span
-// pages.
+// The composition of `zVM`, built once at the start route: core's global,
+// header and footer parts, then the pages' parts in the order given, each
+// one's members copied onto one reactive object (names are unique across
+// them), then the derived values that read more than one part. Which parts
+// there are is the entry's business (app/compose.ts).
 import { reactive } from 'vue'
-import { createLoginVM } from '../accounts/login-vm'
-import { createChooseFriendsVM } from '../play/choose-friends-vm'
-import { createLaunchVM } from '../play/launch-vm'
-import { createPlayDerived, createPlayVM } from '../play/play-vm'
-import { createGlobalVM } from './global-vm'
 import { createFooterVM } from './footer-vm'
+import { createGlobalVM } from './global-vm'
 import { createHeaderVM } from './header-vm'
-import { createHomeVM } from './home-vm'
-import { createPlaceholderVMs } from './placeholder-vms'
 import type { ZVM, ZVMParts } from './zvm-types'
 
-/** In composition order; a later part must not reuse an earlier part's member name. */
-const PARTS: Array<() => object> = [
-  createGlobalVM,
-  createHeaderVM,
-  createFooterVM,
-  createHomeVM,
-  createLaunchVM,
-  createPlayVM,
-  createLoginVM,
-  createChooseFriendsVM,
-  // Pages not built yet keep a simple build operation until their own view model arrives.
-  createPlaceholderVMs,
-]
+/** Makes one part of the view model: state fields, lists, derived values and operations. */
+export type VMPart = () => object
+/** Derived values that read fields of several parts, made once every part's members are in place. */
+export type VMDerived = (vm: ZVM) => object
 
-export function composeZVM(): ZVM {
+const CORE_PARTS: VMPart[] = [createGlobalVM, createHeaderVM, createFooterVM]
+
+export function composeViewModel(parts: readonly VMPart[], derived: readonly VMDerived[] = []): ZVM {
   const members: Record<string, unknown> = {}
-  for (const create of PARTS) {
+  for (const create of [...CORE_PARTS, ...parts]) {
     for (const [name, value] of Object.entries(create())) {
-      if (name in members && !isPlaceholder(create)) throw new Error(`View-model member ${name} defined twice`)
-      if (!(name in members)) members[name] = value
+      if (name in members) throw new Error(`View-model member ${name} defined twice`)
+      members[name] = value
     }
   }
   const zvm = reactive(members as unknown as ZVMParts) as ZVM
-  addCrossPageDerived(zvm)
+  for (const add of derived) Object.assign(zvm, add(zvm))
   return zvm
-}
-
-// Derived values that read fields of more than one page, added once every
-// page's members are in place.
-function addCrossPageDerived(zvm: ZVM): void {
-  Object.assign(zvm, createPlayDerived(zvm))
-}
-
-function isPlaceholder(create: () => object): boolean {
-  return create === createPlaceholderVMs
 }

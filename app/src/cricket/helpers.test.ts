@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { ref } from 'vue'
-import { dates, formatDigit } from './dates'
+import { dates, formatDigit } from '../core/dates'
 import { shortenName } from './names'
 import { scoresDelayedBy } from './scores-delayed'
 import { sortJson } from './sort-json'
@@ -201,7 +201,7 @@ describe('scoresDelayedBy', () => {
 })
 
 test('scoresDelayedBy reads the running installation by default', async () => {
-  const { freshZg } = await import('../core/test-support')
+  const { freshZg } = await import('../app/test-support')
   freshZg({ installation: 'vyk' })
   expect(scoresDelayedBy('Scores delayed by 15 mins ok')).toBe('ok')
   freshZg({ installation: 'zorvane' })

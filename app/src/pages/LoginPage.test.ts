@@ -6,11 +6,11 @@
 import { createApp, nextTick, type App } from 'vue'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { attachDispatcher, resetDoubleEventFilter, type AttachedDispatcher } from '../core/dispatcher'
-import { freshZg, startTestServer, type TestServer } from '../core/test-support'
+import { freshZg, startTestServer, type TestServer } from '../app/test-support'
 import { zg } from '../core/zg'
 import LoginPage from './LoginPage.vue'
 import { binding } from './place-templates'
-import { EMAIL_DIALOG_ID, REGISTER_DIALOG_ID } from './login/dialogs'
+import { EMAIL_DIALOG_ID, REGISTER_DIALOG_ID } from '../accounts/login-dialogs'
 
 let server: TestServer
 const seen: string[] = []

@@ -1,11 +1,12 @@
 // Places every page template into its container once, at start-up, and
 // binds the composed view model to all of them when the start route has
 // built it. A page switch afterwards only changes visibility and stacking.
-import { createApp, reactive, type App } from 'vue'
+import { createApp, type App } from 'vue'
 import type { ZVM } from '../core/zvm-types'
 import BaseLayout from './BaseLayout.vue'
+import { binding } from './binding'
 
-export const binding = reactive<{ vm: ZVM | undefined }>({ vm: undefined })
+export { binding }
 
 let app: App | undefined
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { freshZg } from '../core/test-support'
+import { freshZg } from '../app/test-support'
 import type { ZVM } from '../core/zvm-types'
 import { zg } from '../core/zg'
 import { startRtTestServer, until, type RtTestServer } from '../rt/test-server'

@@ -1,12 +1,12 @@
 // The game-on check: asks the platform server for the tenant's matches,
 // picks the first one that is live or still to come, and hands it to the
 // play view model with the flags that say which. A checker serves one check.
-import { dates } from '../cricket/dates'
+import { dates } from '../core/dates'
 import { debugLevel, debugMsg } from '../core/debug-log'
 import { actionComplete, actionStarted, waitFor } from '../core/pending'
 import { svcCall, type SvcError } from '../core/svc-call'
 import { zg } from '../core/zg'
-import type { Id } from '../rt/ids'
+import type { Id } from '../core/ids'
 
 /** A match record as the server sends it; `start` becomes an instant before use. */
 export interface MatchRecord {

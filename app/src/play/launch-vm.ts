@@ -65,6 +65,10 @@ export function reminderBody(): ReminderBody | undefined {
   return vm.loggedIn ? { matchid, zorvaneid: String(vm.user.zorvaneId) } : { matchid, regdid: pushRegistrationId() }
 }
 
+declare module '../core/zvm-types' {
+  interface ZVMParts extends LaunchVM {}
+}
+
 export function createLaunchVM(): LaunchVM {
   const storedNotifications = ref<StoredNotification[]>([])
   const reminderSet = ref<string | null>(REMINDER_NOT_SET)

@@ -1,7 +1,7 @@
 // The play page's tap commands: the two team controls, a question, a choice,
 // the answer pane's back control, the friends control and score sharing.
 // The exit area beside the side menus belongs to the shell's section.
-import { analytics } from '../accounts/analytics'
+import { analytics } from '../core/analytics'
 import { debugLevel, debugMsg } from '../core/debug-log'
 import { showMessage, zorvaneMsgType } from '../core/message-box'
 import { toggleFriendsPanel } from '../core/overlays'
@@ -9,7 +9,7 @@ import { actionComplete, actionStarted, waitFor } from '../core/pending'
 import { appHeight } from '../core/screen'
 import { registerTapSection, type TapEntry } from '../core/tap-sections'
 import { zg } from '../core/zg'
-import { looseEq, type Id } from '../rt/ids'
+import { looseEq, type Id } from '../core/ids'
 
 export const LOGIN_TO_PLAY_TEXT = 'You should be logged in for this. Login now?'
 export const SOCIAL_PLAY_TEXT = 'Social play only when logged in with Facebook. Go to login page?'

@@ -12,7 +12,7 @@ import { showMessage, zorvaneMsgType } from '../core/message-box'
 import { actionComplete, actionStarted, waitFor } from '../core/pending'
 import { gotoPageAction } from '../core/util'
 import { zg } from '../core/zg'
-import { looseEq, type Id } from '../rt/ids'
+import { looseEq, type Id } from '../core/ids'
 import type { UserQuiz } from '../rt/records'
 import { zq } from '../rt/zorvane'
 import { createGameOnChecker, type MatchRecord } from './game-on'
@@ -173,6 +173,10 @@ export function playingForTeam(vm: { matchInfo: MatchRecord | undefined; playing
 
 export function createPlayDerived(vm: { matchInfo: MatchRecord | undefined; playingFor: Id }): PlayDerived {
   return { getPlayingForTeam: computed(() => playingForTeam(vm)) }
+}
+
+declare module '../core/zvm-types' {
+  interface ZVMParts extends PlayVM, PlayDerived {}
 }
 
 /** Sign-out clears the play state: no questions, none open, no team. */

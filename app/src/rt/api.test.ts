@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { freshZg } from '../core/test-support'
+import { freshZg } from '../app/test-support'
 import type { ZVM } from '../core/zvm-types'
 import { createApi, type RtApi } from './api'
 import { platformUrl } from './zorvane'

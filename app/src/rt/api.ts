@@ -1,15 +1,26 @@
 // The real-time event layer: the send operations, and for every incoming
 // event a processor that brings the quiz list and player record up to date
 // and a handler that reports the event (usage event first, then debug
-// lines) and hands the result to the play view model.
-import type { AnalyticsEvent } from '../accounts/analytics'
+// lines) and hands the result to its receiver, the play view model.
+import type { AnalyticsEvent } from '../core/analytics'
 import { debugLevel, debugMsg } from '../core/debug-log'
-import type { ZVM } from '../core/zvm-types'
-import type { Id } from './ids'
+import type { Id } from '../core/ids'
 import type { PlayerRecord, QuizRecord, QuizRecords, StatsRecord, UserQuiz } from './records'
 
 interface Emitter {
   emit(event: string, ...args: unknown[]): unknown
+}
+
+/** What the handlers hand their results to (the play view model registers itself, see zorvane.ts). */
+export interface RtReceiver {
+  loadQuiz(list: UserQuiz[]): void
+  addQuiz(question: UserQuiz): void
+  updateQuiz(question: UserQuiz): void
+  answeredQuiz(question: UserQuiz): void
+  updateMyScore(quizId: Id, lifetime: number, match: number, quizScore: number): void
+  updateFriendScore(playerId: Id, lifetime: number, match: number): void
+  matchClosed(matchId: Id): void
+  updateTicker(item: string): void
 }
 
 export interface ApiDeps {
@@ -17,8 +28,8 @@ export interface ApiDeps {
   fansocket(): Emitter | undefined
   quizsocket(): Emitter | undefined
   sendevent(event: AnalyticsEvent): void
-  /** Runs a call into the view model now, or later in order when it does not exist yet. */
-  toVM(call: (vm: ZVM) => void): void
+  /** Runs a call into the receiver now, or later in order when there is none yet. */
+  toVM(call: (vm: RtReceiver) => void): void
 }
 
 /** The record sent as the fourth argument of "s gameon"; keys in this order. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { looseEq } from './ids'
+import { looseEq } from '../core/ids'
 import { RESPTYPES, createQuizRecords, type QuizRecord } from './records'
 
 const rec = (id: number | string, extra: Partial<QuizRecord> = {}): QuizRecord => ({

@@ -2,7 +2,7 @@
 // match for the chosen team, their choices, the question status and the
 // player record. The event processors build them from the server's wire
 // records; the play view model makes its own observable copies.
-import { byIdAscending, byIdDescending, looseEq, type Id } from './ids'
+import { byIdAscending, byIdDescending, looseEq, type Id } from '../core/ids'
 
 export interface RespType {
   readonly value: 'o' | 'c' | 'x'

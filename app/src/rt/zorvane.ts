@@ -4,11 +4,10 @@
 // open when the page has loaded (`setupRealtime`) and stay up for the life
 // of the app, whether or not anybody is signed in or a match is on.
 import { connect, type SioClientSocket, type SioConnectOptions } from '../../../sio/client'
-import { analytics, type AnalyticsModule } from '../accounts/analytics'
+import { analytics, type AnalyticsModule } from '../core/analytics'
 import { debugLevel, debugMsg } from '../core/debug-log'
-import type { ZVM } from '../core/zvm-types'
 import { zg } from '../core/zg'
-import { FAN_EVENTS, QUIZ_EVENTS, createApi, type RtApi } from './api'
+import { FAN_EVENTS, QUIZ_EVENTS, createApi, type RtApi, type RtReceiver } from './api'
 import { createQuizRecords, type QuizRecords } from './records'
 
 /** Store key of the session token that proves to the server whom the channels play for. */
@@ -42,13 +41,20 @@ export interface Zorvane {
   analytics: AnalyticsModule
 }
 
-// Events whose handlers reach the view model before it exists are held here
-// and delivered in the order they came, as soon as `zg.zVM` exists: checked
-// on every later event and every HOLD_POLL_MS meanwhile. Records and usage
-// events are brought up to date at once; only the view-model calls wait.
+// Events whose handlers reach the receiver (the play view model) before it
+// exists are held here and delivered in the order they came, as soon as it
+// exists: checked on every later event and every HOLD_POLL_MS meanwhile.
+// Records and usage events are brought up to date at once; only the calls
+// into the receiver wait.
 const HOLD_POLL_MS = 100
-const held: Array<(vm: ZVM) => void> = []
+const held: Array<(vm: RtReceiver) => void> = []
 let holdPoll: ReturnType<typeof setInterval> | undefined
+let receiver: () => RtReceiver | undefined = () => undefined
+
+/** Where the handlers' results go; the play page registers its view model (undefined until it exists). */
+export function setRealtimeReceiver(get: () => RtReceiver | undefined): void {
+  receiver = get
+}
 
 function runSafely(what: string, fn: () => void): void {
   try {
@@ -59,7 +65,7 @@ function runSafely(what: string, fn: () => void): void {
 }
 
 function deliverHeld(): void {
-  const vm = zg.zVM
+  const vm = receiver()
   if (!vm) return
   if (holdPoll) clearInterval(holdPoll)
   holdPoll = undefined
@@ -70,8 +76,8 @@ function deliverHeld(): void {
   }
 }
 
-function toVM(call: (vm: ZVM) => void): void {
-  const vm = zg.zVM
+function toVM(call: (vm: RtReceiver) => void): void {
+  const vm = receiver()
   if (vm && held.length === 0) {
     runSafely('Real-time update', () => call(vm))
     return
@@ -184,7 +190,7 @@ function subscribe(socket: SioClientSocket, events: ReadonlyArray<readonly [stri
   for (const [event, member] of events) {
     socket.on(event, (...args: unknown[]) => {
       // Whatever came first goes to the view model first.
-      if (held.length && zg.zVM) deliverHeld()
+      if (held.length && receiver()) deliverHeld()
       runSafely(`Real-time event ${event}`, () => (zq.api[member] as (...a: unknown[]) => void)(...args))
     })
   }

@@ -1,6 +1,6 @@
 // Marks of a question and its choices, shared by the list and the answer pane.
-import { dates } from '../../cricket/dates'
-import { looseEq } from '../../rt/ids'
+import { dates } from '../../core/dates'
+import { looseEq } from '../../core/ids'
 import type { ChoiceCopy, QuizCopy } from '../../play/play-vm'
 
 function none(id: unknown): boolean {

@@ -1,8 +1,10 @@
 // The signed-in fan's record: one reactive record for the whole run, filled
-// by sign-in and cleared by sign-out. `loggedIn` (login view model) says
-// whether it describes anybody; other parts test that flag, not the record.
-import { computed, reactive } from 'vue'
-import type { Id } from '../rt/ids'
+// by sign-in and cleared by sign-out. `loggedIn` says whether it describes
+// anybody; other parts test that flag, not the record. Both live in the
+// composed view model, made by the login page's part and read by play, the
+// shell and the push handling, so they are declared down here.
+import { computed, reactive, type Ref } from 'vue'
+import type { Id } from './ids'
 
 export type UserKind = 'facebook' | 'google' | 'email' | 'phone' | null
 
@@ -26,6 +28,16 @@ export interface UserRecordFields {
 export interface UserRecord extends UserRecordFields {
   /** First name, one blank, last name. */
   readonly fullName: string
+}
+
+/** The composed view model's signed-in fan (the login page's part creates them). */
+export interface SignedIn {
+  user: UserRecord
+  loggedIn: Ref<boolean>
+}
+
+declare module './zvm-types' {
+  interface ZVMParts extends SignedIn {}
 }
 
 export const NOT_LOGGED_IN_IMG = 'images/notLoggedIn.jpg'

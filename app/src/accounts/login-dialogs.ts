@@ -1,6 +1,6 @@
 // The login page's two dialogs. They are UI-kit modals, so the back button's
 // `closeOverlays` finds an open one and presses its close control.
-import { closeDialog, openDialog } from '../../core/overlays'
+import { closeDialog, openDialog } from '../core/overlays'
 
 export const EMAIL_DIALOG_ID = 'connect-with-email'
 export const REGISTER_DIALOG_ID = 'connect-with-email-register'

@@ -1,7 +1,7 @@
 // Hits through the device's analytics plugin, which batches them and
 // dispatches every 10 seconds on its own. Results are not used and a failed
 // hit is not retried.
-import { debugLevel, debugMsg } from '../core/debug-log'
+import { debugLevel, debugMsg } from './debug-log'
 import type { AnalyticsPlugin } from '../platform/device-bridge'
 import type { AnalyticsTransport } from './analytics-transport'
 

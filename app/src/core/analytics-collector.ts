@@ -1,7 +1,7 @@
 // Hits as Measurement Protocol lines, posted form-encoded to a collector
 // (our server's /collect by default). Hits of one burst go together, at
 // most 20 lines a post; the page going away sends what is left.
-import { debugLevel, debugMsg } from '../core/debug-log'
+import { debugLevel, debugMsg } from './debug-log'
 import { FORM_CONTENT_TYPE } from '../platform/http'
 import type { AnalyticsTransport } from './analytics-transport'
 

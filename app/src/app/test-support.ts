@@ -1,10 +1,10 @@
 // Fresh global state for tests: a new `zg` with an in-memory store and,
-// when asked, a composed view model.
+// when asked, the whole app's composed view model (its pages installed).
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createStore } from '../platform/store'
-import { composeZVM } from './zvm'
-import { createZg, resetZg, type ZG } from './zg'
+import { composeZVM } from './compose'
+import { createZg, resetZg, type ZG } from '../core/zg'
 
 export function memoryStorage() {
   const m = new Map<string, string>()

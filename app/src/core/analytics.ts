@@ -2,8 +2,8 @@
 // app the hits go through the device's analytics plugin, in a browser to
 // the Measurement Protocol collector. Hits asked for before `init` has run,
 // or when there is no plugin or tracking id, are dropped.
-import { debugLevel, debugMsg } from '../core/debug-log'
-import { zg } from '../core/zg'
+import { debugLevel, debugMsg } from './debug-log'
+import { zg } from './zg'
 import { createCollectorTransport } from './analytics-collector'
 import { createPluginTransport } from './analytics-plugin'
 import type { AnalyticsTransport } from './analytics-transport'

@@ -1,0 +1,41 @@
+// What one page brings to the app. Its hooks, receiver and modules are
+// registered at start; its content (view-model parts, template and blocks)
+// is one object, so that it can come from its own module. A page's tap
+// commands come with its template: the template's setup registers them.
+import type { Component } from 'vue'
+import type { CoreHooks } from '../core/hooks'
+import { buildSimplePage } from '../core/simple-pages'
+import { capitalize } from '../core/util'
+import type { VMDerived, VMPart } from '../core/zvm'
+import type { ModuleFactory } from '../platform/module-loader'
+import type { RtReceiver } from '../rt/api'
+
+export interface PageContent {
+  /** Its parts of the composed view model, copied onto `zVM` in order (each name unique across zVM). */
+  parts?: readonly VMPart[]
+  /** Derived values that read other parts' fields, added once every part is in. */
+  derived?: readonly VMDerived[]
+  /** The template shown in the container `zid-<page>Page`; without one the page shows a placeholder. */
+  template?: Component
+  /** Its sub-header, under the header (a page of the header area's slots only). */
+  header?: Component
+  /** The footer block above the footer. */
+  footer?: Component
+  /** The right-hand side panel. */
+  sidePanel?: Component
+}
+
+export interface PageEntry {
+  content?: PageContent
+  /** Its plug-ins into core (page switch, back step, sign-in, ...). */
+  hooks?: CoreHooks
+  /** Where the real-time layer hands its events' results. */
+  realtime?: () => RtReceiver | undefined
+  /** Modules it loads by name. */
+  modules?: Record<string, ModuleFactory>
+}
+
+/** The part of a page whose content is still to come: its build operation shows the container and ends the page load. */
+export function simpleBuild(page: string, title: string, animate = 'flipInY'): VMPart {
+  return () => ({ [`build${capitalize(page)}Page`]: () => buildSimplePage({ page, title, animate }) })
+}

@@ -1,0 +1,90 @@
+// The app's pages, one entry per page container (route "#<page>"): what each
+// page brings to the composed view model, to the base layout and to core.
+// A new page replaces its entry here: its content (view-model parts,
+// template, blocks) and its hooks (app/src/README.md).
+import { loginHooks } from '../accounts/login-hooks'
+import type { PageName } from '../core/global-vm'
+import { registerHooks } from '../core/hooks'
+import type { VMDerived, VMPart } from '../core/zvm'
+import { scheduleHooks } from '../cricket/schedule-hooks'
+import type { ModuleFactory } from '../platform/module-loader'
+import ConsolePage from '../pages/ConsolePage.vue'
+import { HEADER_SLOT_ORDER, pageComponents, shellSlots, type HeaderSlot } from '../pages/page-components'
+import { playHooks, realtimeReceiver } from '../play/play-hooks'
+import { setRealtimeReceiver } from '../rt/zorvane'
+import { homeContent } from './home-page'
+import { launchContent } from './launch-page'
+import { loginContent } from './login-page'
+import { simpleBuild, type PageContent, type PageEntry } from './page-entry'
+import { playContent } from './play-page'
+
+/** In composition order: the view-model parts and the hooks follow it. */
+export const PAGE_TABLE: Record<PageName, PageEntry> = {
+  home: { content: homeContent },
+  launch: { content: launchContent },
+  play: { content: playContent, hooks: playHooks, realtime: realtimeReceiver },
+  login: {
+    content: loginContent,
+    hooks: loginHooks,
+    modules: { 'zorvaneUtils-login': () => import('../accounts/login') },
+  },
+  // Pages whose content is still to come open like any page.
+  profile: { content: { parts: [simpleBuild('profile', 'Profile')] } },
+  leaderboard: { content: { parts: [simpleBuild('leaderboard', 'Leaderboard')] } },
+  schedule: { content: { parts: [simpleBuild('schedule', 'Schedule & Scores')] }, hooks: scheduleHooks },
+  scores: { content: { parts: [simpleBuild('scores', 'Scores')] } },
+  connect: { content: { parts: [simpleBuild('connect', 'Connect & Chat', 'zc-pageAppear')] } },
+  shop: { content: { parts: [simpleBuild('shop', 'Shop', 'zc-pageAppear')] } },
+  blog: { content: { parts: [simpleBuild('blog', 'Blog')] }, hooks: { refreshFlags: ['pullToRefreshBlog'] } },
+  news: { content: { parts: [simpleBuild('news', 'News')] }, hooks: { refreshFlags: ['pullToRefreshNews'] } },
+  fanzone: { content: { parts: [simpleBuild('fanzone', 'Fanzone')] }, hooks: { refreshFlags: ['pullToRefreshFacebook'] } },
+  follow: { content: { parts: [simpleBuild('follow', 'Twitter')] } },
+  console: { content: { parts: [simpleBuild('console', 'Console')], template: ConsolePage } },
+  // A container without a build operation: "About Us" opens in the in-app browser.
+  about: {},
+}
+
+const entries = Object.entries(PAGE_TABLE) as Array<[PageName, PageEntry]>
+
+let installed = false
+
+/** Registers every page's hooks, receiver and blocks; once, before anything starts. */
+export function installPages(): void {
+  if (installed) return
+  installed = true
+  for (const [name, entry] of entries) {
+    if (entry.hooks) registerHooks(entry.hooks)
+    if (entry.realtime) setRealtimeReceiver(entry.realtime)
+    if (entry.content) placeContent(name, entry.content)
+  }
+}
+
+function placeContent(name: PageName, content: PageContent): void {
+  if (content.template) pageComponents[name] = content.template
+  if (content.header) {
+    if (!(HEADER_SLOT_ORDER as readonly string[]).includes(name)) throw new Error(`The header area has no slot for ${name}`)
+    shellSlots.headers[name as HeaderSlot] = content.header
+  }
+  if (content.footer) {
+    if (shellSlots.playFooter) throw new Error(`A second footer block, from ${name}`)
+    shellSlots.playFooter = content.footer
+  }
+  if (content.sidePanel) {
+    if (shellSlots.chooseFriends) throw new Error(`A second side panel, from ${name}`)
+    shellSlots.chooseFriends = content.sidePanel
+  }
+}
+
+/** Every page's view-model parts, in table order. */
+export function pageParts(): VMPart[] {
+  return entries.flatMap(([, e]) => e.content?.parts ?? [])
+}
+
+export function pageDerived(): VMDerived[] {
+  return entries.flatMap(([, e]) => e.content?.derived ?? [])
+}
+
+/** The modules the pages load by name. */
+export function pageModules(): Record<string, ModuleFactory> {
+  return Object.assign({}, ...entries.map(([, e]) => e.modules ?? {}))
+}

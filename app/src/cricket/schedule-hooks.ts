@@ -1,0 +1,52 @@
+// What the schedule page and its scorecard plug into core: a page switch
+// ends the scorecard (its refresh stops off the scores page, it closes off
+// the schedule page), the back button steps out of an open scorecard, and a
+// change of a schedule selector is handled like a tap on it. The fields are
+// read by name, so this works before and after the schedule's own part
+// joins the composed view model.
+import { watch } from 'vue'
+import { sendEventToId } from '../core/dispatcher'
+import { containerId } from '../core/global-vm'
+import type { CoreHooks } from '../core/hooks'
+import { vmField } from '../core/vm-fields'
+import type { ZVM } from '../core/zvm-types'
+import { zg } from '../core/zg'
+
+export const SCHEDULE_SELECTORS = ['scheduleTeamSelected', 'scheduleSeriesSelected', 'scheduleVenueSelected'] as const
+
+export function scorecardOpen(vm: ZVM | undefined = zg.zVM): boolean {
+  const url = vmField('scorecardUrl', vm)
+  return typeof url === 'string' && url !== ''
+}
+
+export function scorecardPageSwitch(to: string): void {
+  if (to !== containerId('scores') && zg.scoresPageRefreshTimer) {
+    clearTimeout(zg.scoresPageRefreshTimer)
+    zg.scoresPageRefreshTimer = undefined
+  }
+  const fields = zg.zVM as unknown as Record<string, unknown> | undefined
+  if (to !== containerId('schedule') && fields && 'scorecardUrl' in fields) fields.scorecardUrl = ''
+}
+
+export function scorecardBackStep(): boolean {
+  if (zg.zVM?.currPage !== containerId('schedule') || !scorecardOpen()) return false
+  sendEventToId('tap', 'zid-backOutOfScores')
+  return true
+}
+
+export function watchScheduleSelectors(vm: ZVM): void {
+  const fields = vm as unknown as Record<string, unknown>
+  for (const id of SCHEDULE_SELECTORS) {
+    watch(
+      () => fields[id],
+      () => sendEventToId('tap', id),
+    )
+  }
+}
+
+export const scheduleHooks: CoreHooks = {
+  pageSwitch: scorecardPageSwitch,
+  backStep: scorecardBackStep,
+  viewModelBuilt: watchScheduleSelectors,
+  refreshFlags: ['pullToRefreshSchedule'],
+}
