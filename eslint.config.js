@@ -43,9 +43,28 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      // Listeners take whatever a peer sent; `...args: any[]` lets each listener type its own parameters.
+      '@typescript-eslint/no-explicit-any': ['error', { ignoreRestArgs: true }],
       // The view-model parts join `ZVMParts` by declaration merging: `interface ZVMParts extends PartVM {}`.
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
+      // A leading underscore marks a name that is unused on purpose (a dropped field, a required parameter).
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      // Layout rules for templates; the templates keep short related attributes and texts on one line.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      // The operator console's question composer is one word and clashes with no HTML element.
+      'vue/multi-word-component-names': ['error', { ignores: ['Composer'] }],
     },
+  },
+  {
+    // Migrations run against every past schema, not today's: Kysely<any>, as Kysely advises.
+    files: ['server/src/db/migrations.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Tests read what a peer sent without declaring its shape first; their assertions check it.
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'server/src/test-support/**', 'sio/test/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // Tests compose the whole app, whatever layer they exercise: the layer rule skips them.

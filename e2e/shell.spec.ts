@@ -139,7 +139,7 @@ test.describe('club edition (vyk)', () => {
     await expect(form.locator('textarea')).toHaveValue('')
   })
 
-  test('Livequiz while offline answers "You need to be online for accessing this"', async ({ page, context }, info) => {
+  test('Livequiz while offline answers "You need to be online for accessing this"', async ({ page, context }) => {
     await startAtHome(page, server)
     await context.setOffline(true)
     await expectMessage(page, 'Oops ... Lost internet connection, please reconnect')

@@ -20,7 +20,9 @@ async function start(options: SioServerOptions = {}) {
   const writes: Buffer[][] = []
   http.on('upgrade', (_req, socket: NetSocket) => {
     // Each call of _write or _writev is one write request to the kernel.
-    const s = socket as NetSocket & { _write: Function; _writev: Function }
+    type Write = (chunk: Buffer, enc: BufferEncoding, cb: () => void) => void
+    type Writev = (chunks: Array<{ chunk: Buffer }>, cb: () => void) => void
+    const s = socket as NetSocket & { _write: Write; _writev: Writev }
     const write = s._write.bind(s)
     const writev = s._writev.bind(s)
     s._write = (chunk: Buffer, enc: BufferEncoding, cb: () => void) => {

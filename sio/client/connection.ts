@@ -151,6 +151,7 @@ export class Connection extends Emitter implements SioConnection, Link {
       if (!this.reconnecting && this.settings.reconnect && !this.closedByApp) this.startReconnect()
       return
     }
+    // eslint-disable-next-line prefer-const -- declared before the hooks that read it: they may run while the transport opens
     let transport: ClientTransport | undefined
     const next = (): void => {
       if (gen !== this.generation || this.transport !== transport) return

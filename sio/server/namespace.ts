@@ -44,14 +44,14 @@ export class Namespace implements SioNamespace, SessionNamespace {
   }
 
   to(room: string): { emit(event: string, ...args: unknown[]): void; size: number } {
-    const nsp = this
+    const { rooms, name } = this
     return {
       emit(event: string, ...args: unknown[]): void {
-        const members = nsp.rooms.get(room)
-        if (members) broadcast(members.values(), encodeEvent(nsp.name, event, args))
+        const members = rooms.get(room)
+        if (members) broadcast(members.values(), encodeEvent(name, event, args))
       },
       get size() {
-        return nsp.rooms.get(room)?.size ?? 0
+        return rooms.get(room)?.size ?? 0
       },
     }
   }

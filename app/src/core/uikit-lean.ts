@@ -12,9 +12,11 @@ import Offcanvas from 'uikit/src/js/core/offcanvas'
 // @ts-expect-error the kit's sources ship without types
 import Toggle from 'uikit/src/js/core/toggle'
 
+/* eslint-disable vue/multi-word-component-names, vue/component-definition-name-casing -- the UI kit's own components, not Vue's */
 UIkit.component('modal', Modal)
 UIkit.component('offcanvas', Offcanvas)
 UIkit.component('toggle', Toggle)
+/* eslint-enable vue/multi-word-component-names, vue/component-definition-name-casing */
 boot(UIkit)
 
 export default UIkit as unknown

@@ -113,7 +113,6 @@ export function text(v: unknown, { min = 0, max }: { min?: number; max: number }
   if (typeof v !== 'string') return undefined
   const t = v.trim()
   if (t.length < min || t.length > max) return undefined
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(t)) return undefined
   return t
 }
