@@ -1,8 +1,8 @@
 // The main page's load: the global object and its environment, the theme,
-// the pages' plug-ins, the real-time layer, then the start module.
+// the real-time layer, then the start module. The pages and their plug-ins
+// come with the templates and the view model (app/modules.ts, app/pages.ts).
 import './styles/base.css'
 import { configureModules } from './app/modules'
-import { installPages } from './app/pages'
 import { buildSettings } from './core/build-settings'
 import { setupEnvironment } from './core/environment'
 import { wireMessageBox } from './core/message-box'
@@ -17,7 +17,6 @@ setupEnvironment(zg, build, window.location)
 ;(window as unknown as { zg: typeof zg }).zg = zg
 zg.bridge = selectBridge(zg.isApp)
 applyTheme(zg.installation)
-installPages()
 setupRealtime()
 wireMessageBox()
 configureModules()

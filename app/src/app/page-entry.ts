@@ -1,5 +1,5 @@
-// What one page brings to the app. Its hooks, receiver and modules are
-// registered at start; its content (view-model parts, template and blocks)
+// What one page brings to the app. Its hooks and receiver are registered
+// when the templates or the view model come in; its content (view-model parts, template and blocks)
 // is one object, so that it can come from its own module. A page's tap
 // commands come with its template: the template's setup registers them.
 import type { Component } from 'vue'
@@ -7,7 +7,6 @@ import type { CoreHooks } from '../core/hooks'
 import { buildSimplePage } from '../core/simple-pages'
 import { capitalize } from '../core/util'
 import type { VMDerived, VMPart } from '../core/zvm'
-import type { ModuleFactory } from '../platform/module-loader'
 import type { RtReceiver } from '../rt/api'
 
 export interface PageContent {
@@ -31,8 +30,6 @@ export interface PageEntry {
   hooks?: CoreHooks
   /** Where the real-time layer hands its events' results. */
   realtime?: () => RtReceiver | undefined
-  /** Modules it loads by name. */
-  modules?: Record<string, ModuleFactory>
 }
 
 /** The part of a page whose content is still to come: its build operation shows the container and ends the page load. */

@@ -7,7 +7,6 @@ import type { PageName } from '../core/global-vm'
 import { registerHooks } from '../core/hooks'
 import type { VMDerived, VMPart } from '../core/zvm'
 import { scheduleHooks } from '../cricket/schedule-hooks'
-import type { ModuleFactory } from '../platform/module-loader'
 import ConsolePage from '../pages/ConsolePage.vue'
 import { HEADER_SLOT_ORDER, pageComponents, shellSlots, type HeaderSlot } from '../pages/page-components'
 import { playHooks, realtimeReceiver } from '../play/play-hooks'
@@ -23,11 +22,7 @@ export const PAGE_TABLE: Record<PageName, PageEntry> = {
   home: { content: homeContent },
   launch: { content: launchContent },
   play: { content: playContent, hooks: playHooks, realtime: realtimeReceiver },
-  login: {
-    content: loginContent,
-    hooks: loginHooks,
-    modules: { 'zorvaneUtils-login': () => import('../accounts/login') },
-  },
+  login: { content: loginContent, hooks: loginHooks },
   // Pages whose content is still to come open like any page.
   profile: { content: { parts: [simpleBuild('profile', 'Profile')] } },
   leaderboard: { content: { parts: [simpleBuild('leaderboard', 'Leaderboard')] } },
@@ -48,7 +43,7 @@ const entries = Object.entries(PAGE_TABLE) as Array<[PageName, PageEntry]>
 
 let installed = false
 
-/** Registers every page's hooks, receiver and blocks; once, before anything starts. */
+/** Registers every page's hooks, receiver and blocks; once, as the templates or the view model come in. */
 export function installPages(): void {
   if (installed) return
   installed = true
@@ -82,9 +77,4 @@ export function pageParts(): VMPart[] {
 
 export function pageDerived(): VMDerived[] {
   return entries.flatMap(([, e]) => e.content?.derived ?? [])
-}
-
-/** The modules the pages load by name. */
-export function pageModules(): Record<string, ModuleFactory> {
-  return Object.assign({}, ...entries.map(([, e]) => e.modules ?? {}))
 }
