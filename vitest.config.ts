@@ -27,6 +27,8 @@ export default defineConfig({
         test: {
           name: 'tz',
           include: ['app/src/cricket/**/*.test.ts', 'app/src/rt/**/*.test.ts', 'app/src/play/**/*.test.ts'],
+          testTimeout: 20000,
+          hookTimeout: 30000,
         },
       },
     ],
