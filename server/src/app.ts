@@ -23,6 +23,8 @@ import { tenantOf } from './rest/tenant'
 import { operatorRoutes } from './operator/routes'
 import { seedDemo } from './demo/seed'
 import { QuizSimulator } from './demo/simulator'
+import { FEED_LOAD_PATH, createFeedService, feedServiceRoutes, type FeedService } from './feeds/feed-service'
+import { demoFeedRoutes } from './feeds/demo/demo-routes'
 
 /** The largest body any call takes (a long friends list for `map/`). */
 const BODY_LIMIT = 256 * 1024
@@ -30,6 +32,7 @@ const BODY_LIMIT = 256 * 1024
 export interface Platform {
   readonly ctx: AppContext
   readonly sio: SioServer
+  readonly feeds: FeedService
   /** Migrates, seeds when configured, starts the simulator when configured. */
   prepare(): Promise<void>
 }
@@ -79,10 +82,15 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log }
   const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, ...deps.channels })
   let simulator: QuizSimulator | undefined
+  const feeds = createFeedService(ctx, () => {
+    const a = app.server.address()
+    return typeof a === 'object' && a ? a.port : undefined
+  })
 
   app.decorate('platform', {
     ctx,
     sio,
+    feeds,
     async prepare() {
       // With RT_WORKERS, the shard processes that hold the websockets start first.
       await sio.ready()
@@ -130,7 +138,10 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     collectRoutes(pub, ctx)
     pub.options('/settings/*', async (_req, reply) => reply.code(204).send())
     pub.options('/collect', async (_req, reply) => reply.code(204).send())
+    feedServiceRoutes(pub, feeds)
+    pub.options(FEED_LOAD_PATH, async (_req, reply) => reply.code(204).send())
   })
+  await app.register(async (demo) => demoFeedRoutes(demo))
 
   // the operator API: same origin, its own cookie, no CORS
   await app.register(async (op) => operatorRoutes(op, ctx))

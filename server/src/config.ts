@@ -40,6 +40,27 @@ export interface ServerConfig {
   readonly statsIntervalMs: number
   /** Session token lifetime, ms. Default 30 days. */
   readonly tokenTtlMs: number
+  /** The feed-to-JSON service at `/ajax/services/feed/load`. */
+  readonly feeds: FeedSettings
+}
+
+export interface FeedSettings {
+  /** Feed addresses admitted beyond the installations' own (FEED_ALLOW); an entry ending in `*` admits that prefix. */
+  readonly allow: readonly string[]
+  /**
+   * Private and loopback addresses that may be fetched (FEED_PRIVATE_ADDRESSES): `self` is this
+   * server's own port on this machine (the demo feeds), `all` admits every one, else `ip` or `ip:port` entries.
+   * Default `self`.
+   */
+  readonly privateAddresses: { readonly self: boolean; readonly all: boolean; readonly list: readonly string[] }
+  /** How long a fetched feed is answered from the cache before it is asked for again (FEED_CACHE_SECONDS). Default 5 minutes. */
+  readonly cacheMs: number
+  /** A feed's whole fetch, redirects included, is cut off after this. Default 10 s. */
+  readonly timeoutMs: number
+  /** A feed larger than this (after decompression) is cut off. Default 5 MB. */
+  readonly maxBytes: number
+  /** Redirects followed at most. Default 3. */
+  readonly maxRedirects: number
 }
 
 export class ConfigError extends Error {}
@@ -111,6 +132,32 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     rtWorkers: int(env, 'RT_WORKERS', 0, 0, 64),
     statsIntervalMs: 1000,
     tokenTtlMs: 30 * 24 * 3600 * 1000,
+    feeds: feedSettings(env),
+  })
+}
+
+function feedSettings(env: Env): FeedSettings {
+  const list = (raw: string | undefined) => (raw ?? '').split(/[\s,]+/).filter(Boolean)
+  const allow = list(env.FEED_ALLOW)
+  for (const a of allow) {
+    let ok = false
+    try { ok = /^https?:$/.test(new URL(a.replace(/\*$/, '')).protocol) } catch { /* reported below */ }
+    if (!ok) throw new ConfigError(`FEED_ALLOW: "${a}" is not an http or https address`)
+  }
+  const priv = list(env.FEED_PRIVATE_ADDRESSES ?? 'self').map((p) => p.toLowerCase())
+  const named = priv.filter((p) => !['self', 'all', 'none'].includes(p))
+  for (const p of named) {
+    if (!/^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])(:\d{1,5})?$|^[0-9a-f:]+$/.test(p)) {
+      throw new ConfigError(`FEED_PRIVATE_ADDRESSES: "${p}" is not self, all, none, an IP address or IP:port`)
+    }
+  }
+  return Object.freeze({
+    allow: Object.freeze(allow),
+    privateAddresses: Object.freeze({ self: priv.includes('self'), all: priv.includes('all'), list: Object.freeze(named) }),
+    cacheMs: int(env, 'FEED_CACHE_SECONDS', 300, 0, 86_400) * 1000,
+    timeoutMs: 10_000,
+    maxBytes: 5 * 1024 * 1024,
+    maxRedirects: 3,
   })
 }
 
