@@ -20,7 +20,15 @@ describe('configuration', () => {
     expect(c).toMatchObject({ port: 0, host: '::1', versionCode: 5, operatorPassword: 'a-long-secret', operatorPasswordGenerated: false, quizSimulator: false, seedDemo: false, settingsDir: path.join(repoRoot, 'settings'), logLevel: 'warn' })
   })
 
+  it('reads the feed service settings', () => {
+    expect(loadConfig({}).feeds).toMatchObject({ allow: [], privateAddresses: { self: true, all: false, list: [] }, cacheMs: 300_000, timeoutMs: 10_000, maxBytes: 5 * 1024 * 1024, maxRedirects: 3 })
+    const c = loadConfig({ FEED_ALLOW: 'https://club.example.org/feed.xml, https://blog.example.org/feeds/*', FEED_PRIVATE_ADDRESSES: 'self,10.0.0.5:8080 [fd00::1]:80', FEED_CACHE_SECONDS: '60' })
+    expect(c.feeds).toMatchObject({ allow: ['https://club.example.org/feed.xml', 'https://blog.example.org/feeds/*'], privateAddresses: { self: true, all: false, list: ['10.0.0.5:8080', '[fd00::1]:80'] }, cacheMs: 60_000 })
+    expect(loadConfig({ FEED_PRIVATE_ADDRESSES: 'none' }).feeds.privateAddresses).toEqual({ self: false, all: false, list: [] })
+  })
+
   it.each([
+    ['FEED_ALLOW', 'ftp://x.example.org/feed'], ['FEED_ALLOW', 'not an address'], ['FEED_PRIVATE_ADDRESSES', 'intranet.local'], ['FEED_CACHE_SECONDS', '-1'],
     ['PORT', 'eighty'], ['PORT', '70000'], ['DATABASE_URL', 'mysql://x'], ['QUIZ_SIMULATOR', 'maybe'],
     ['OPERATOR_PASSWORD', 'short'], ['OPERATOR_USER', 'bad name'], ['LOG_LEVEL', 'loud'], ['HOST', 'a host'],
   ])('refuses %s=%s', (name, value) => {

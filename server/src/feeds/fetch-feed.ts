@@ -172,6 +172,11 @@ async function fetchHops(req: FetchRequest, signal: AbortSignal): Promise<FetchR
   }
 }
 
+function seconds(ms: number): string {
+  const s = Math.round(ms / 100) / 10
+  return s === 1 ? '1 second' : `${s} seconds`
+}
+
 /** Fetches a feed. Never throws: a refusal (not allowed) and a failure (could not be had) come back as results. */
 export async function fetchFeed(req: FetchRequest): Promise<FetchResult> {
   const ctl = new AbortController()
@@ -180,7 +185,7 @@ export async function fetchFeed(req: FetchRequest): Promise<FetchResult> {
     return await fetchHops(req, ctl.signal)
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, refused: true, reason: err.message }
-    if (ctl.signal.aborted) return { ok: false, refused: false, reason: `the feed did not arrive within ${req.limits.timeoutMs / 1000} seconds` }
+    if (ctl.signal.aborted) return { ok: false, refused: false, reason: `the feed did not arrive within ${seconds(req.limits.timeoutMs)}` }
     if (err instanceof Failure) return { ok: false, refused: false, reason: err.message }
     const code = (err as NodeJS.ErrnoException).code
     return { ok: false, refused: false, reason: `the feed could not be fetched (${code ?? (err instanceof Error ? err.message : 'error')})` }
