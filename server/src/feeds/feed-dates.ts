@@ -32,8 +32,8 @@ function utc(y: number, mo: number, d: number, h: number, mi: number, s: number,
 
 /** The instant a feed's date text names, or undefined when it names none. */
 export function parseFeedDate(raw: string | null | undefined): Date | undefined {
-  const text = (raw ?? '').trim().replace(/\s+/g, ' ')
-  if (!text) return undefined
+  const text = (raw ?? '').slice(0, 200).trim().replace(/\s+/g, ' ')
+  if (!text || text.length > 80) return undefined
   let m = ISO.exec(text)
   if (m) {
     const offset = offsetMinutes(m[8])

@@ -29,10 +29,9 @@ describe('fetch safety', () => {
     inside2 = await startUpstream('127.0.0.2')
     inside2.route('/feed', serve(RSS))
     ;({ app, base } = await feedApp({
-      allow: [up.url('/ok.xml'), up.url('/r*'), up.url('/big*'), up.url('/slow*'), inside.url('/feed'), inside2.url('/feed'), `http://localhost:${inside.port}/feed`],
+      allow: [up.url('/ok.xml'), up.url('/r*'), up.url('/big*'), inside.url('/feed'), inside2.url('/feed'), `http://localhost:${inside.port}/feed`],
       privateAddresses: { self: false, all: false, list: [`127.0.0.1:${up.port}`] },
       maxBytes: 64 * 1024,
-      timeoutMs: 1500,
     }))
     up.route('/ok.xml', serve(RSS))
     up.route('/other.xml', serve(RSS))
@@ -93,9 +92,11 @@ describe('fetch safety', () => {
       for (let i = 0; i < 20; i++) res.write(big.subarray(i * 8192, (i + 1) * 8192))
       res.end()
     })
+    // 2 KB on the wire, 2 MB once unpacked
+    const bomb = zlib.gzipSync(Buffer.alloc(2 * 1024 * 1024, 0x20))
     up.route('/big-gzip.xml', (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/xml', 'content-encoding': 'gzip' })
-      res.end(zlib.gzipSync(Buffer.alloc(50 * 1024 * 1024, 0x20)))
+      res.end(bomb)
     })
     for (const p of ['/big.xml', '/big-chunked.xml', '/big-gzip.xml']) {
       const r = await load(p)
@@ -105,6 +106,7 @@ describe('fetch safety', () => {
   })
 
   it('cuts off a feed that does not arrive in time: no answer, or one that drips', async () => {
+    const quick = await feedApp({ allow: [up.url('/slow*')], privateAddresses: { self: false, all: false, list: [`127.0.0.1:${up.port}`] }, timeoutMs: 1500 })
     up.route('/slow-silent', () => { /* never answers */ })
     up.route('/slow-drip', (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/xml' })
@@ -112,9 +114,13 @@ describe('fetch safety', () => {
       const t = setInterval(() => res.write('<!-- … -->'), 100)
       res.on('close', () => clearInterval(t))
     })
-    for (const p of ['/slow-silent', '/slow-drip']) {
-      const r = await load(p)
-      expect(r, p).toMatchObject({ responseStatus: 400, responseDetails: 'Feed could not be loaded: the feed did not arrive within 1.5 seconds' })
+    try {
+      for (const p of ['/slow-silent', '/slow-drip']) {
+        const r = await loadFeed(quick.base, up.url(p))
+        expect(r, p).toMatchObject({ responseStatus: 400, responseDetails: 'Feed could not be loaded: the feed did not arrive within 1.5 seconds' })
+      }
+    } finally {
+      await quick.app.close()
     }
   })
 })

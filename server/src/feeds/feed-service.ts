@@ -86,9 +86,13 @@ export function feedServiceRoutes(app: FastifyInstance, { cache, allowlist }: Fe
     if (rawOutput !== 'json' && rawOutput !== 'json_xml' && rawOutput !== 'xml') return fail(400, 'invalid output')
     const output: OutputMode = rawOutput
 
-    if (!(await allowlist.admits(new URL(address), req.headers.host))) {
-      return fail(403, 'This feed address is not allowed')
+    try {
+      if (!(await allowlist.admits(new URL(address), req.headers.host))) return fail(403, 'This feed address is not allowed')
+      return send(reply, cb, await cache.reply(address, num, output))
+    } catch (err) {
+      // the caller still gets a reply in the service's own form
+      req.log.error({ err, feed: address }, 'feed load failed')
+      return fail(500, 'Feed could not be loaded: internal error')
     }
-    return send(reply, cb, await cache.reply(address, num, output))
   })
 }

@@ -85,11 +85,31 @@ function closedAfterLastEntry(text: string): string | undefined {
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
 
-function plainText(html: string): string {
-  return html
-    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, e: string) => {
+/**
+ * The text of some HTML, tags and scripts dropped, entities read. A plain scan
+ * rather than regular expressions: a hostile feed full of unclosed `<` must
+ * not cost time in the square of its length. Stops once `budget` characters are had.
+ */
+function plainText(html: string, budget = Infinity): string {
+  let out = ''
+  let i = 0
+  while (i < html.length && out.length < budget) {
+    const lt = html.indexOf('<', i)
+    out += html.slice(i, lt < 0 ? html.length : lt)
+    if (lt < 0) break
+    const gt = html.indexOf('>', lt + 1)
+    if (gt < 0) break
+    i = gt + 1
+    const block = /^(script|style)\b/i.exec(html.slice(lt + 1, lt + 8))?.[1]
+    if (block) {
+      const close = new RegExp(`</${block}\\s*>`, 'gi')
+      close.lastIndex = i
+      i = close.exec(html) ? close.lastIndex : html.length
+    }
+    out += ' '
+  }
+  return out
+    .replace(/&(#x[0-9a-f]{1,6}|#\d{1,7}|[a-z]{2,8});/gi, (all, e: string) => {
       if (e[0] === '#') {
         const cp = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10)
         return cp > 0 && cp <= 0x10ffff ? String.fromCodePoint(cp) : ' '
@@ -102,7 +122,7 @@ function plainText(html: string): string {
 
 /** The first words of an entry's text, as the reply's `contentSnippet`. */
 export function snippet(html: string, max = 120): string {
-  const text = plainText(html)
+  const text = plainText(html, max * 4)
   if (text.length <= max) return text
   const cut = text.slice(0, max)
   const space = cut.lastIndexOf(' ')
