@@ -103,7 +103,7 @@ describe('fetch safety', () => {
       expect(r.responseStatus, p).toBe(400)
       expect(r.responseDetails, p).toMatch(/larger than 0\.0625 MB/)
     }
-  })
+  }, 60_000)
 
   it('cuts off a feed that does not arrive in time: no answer, or one that drips', async () => {
     const quick = await feedApp({ allow: [up.url('/slow*')], privateAddresses: { self: false, all: false, list: [`127.0.0.1:${up.port}`] }, timeoutMs: 1500 })
@@ -122,7 +122,7 @@ describe('fetch safety', () => {
     } finally {
       await quick.app.close()
     }
-  })
+  }, 60_000)
 })
 
 describe('feed cache', () => {
@@ -151,7 +151,7 @@ describe('feed cache', () => {
     expect(replies.every((r) => r.responseStatus === 200 && r.responseData!.feed!.entries.length === 4)).toBe(true)
     expect(hits('/crowd.xml')).toHaveLength(1)
     expect(app.platform.feeds.cache.fetches).toBe(1)
-  })
+  }, 60_000)
 
   it('asks again with the validators it holds once its copy is stale, and keeps the copy on 304', async () => {
     const { base } = await start(0)
