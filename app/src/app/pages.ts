@@ -11,9 +11,12 @@ import ConsolePage from '../pages/ConsolePage.vue'
 import { HEADER_SLOT_ORDER, pageComponents, shellSlots, type HeaderSlot } from '../pages/page-components'
 import { playHooks, realtimeReceiver } from '../play/play-hooks'
 import { setRealtimeReceiver } from '../rt/zorvane'
+import { blogContent } from './blog-page'
+import { fanzoneContent } from './fanzone-page'
 import { homeContent } from './home-page'
 import { launchContent } from './launch-page'
 import { loginContent } from './login-page'
+import { newsContent } from './news-page'
 import { simpleBuild, type PageContent, type PageEntry } from './page-entry'
 import { playContent } from './play-page'
 
@@ -30,9 +33,9 @@ export const PAGE_TABLE: Record<PageName, PageEntry> = {
   scores: { content: { parts: [simpleBuild('scores', 'Scores')] } },
   connect: { content: { parts: [simpleBuild('connect', 'Connect & Chat', 'zc-pageAppear')] } },
   shop: { content: { parts: [simpleBuild('shop', 'Shop', 'zc-pageAppear')] } },
-  blog: { content: { parts: [simpleBuild('blog', 'Blog')] }, hooks: { refreshFlags: ['pullToRefreshBlog'] } },
-  news: { content: { parts: [simpleBuild('news', 'News')] }, hooks: { refreshFlags: ['pullToRefreshNews'] } },
-  fanzone: { content: { parts: [simpleBuild('fanzone', 'Fanzone')] }, hooks: { refreshFlags: ['pullToRefreshFacebook'] } },
+  blog: { content: blogContent, hooks: { refreshFlags: ['pullToRefreshBlog'] } },
+  news: { content: newsContent, hooks: { refreshFlags: ['pullToRefreshNews'] } },
+  fanzone: { content: fanzoneContent, hooks: { refreshFlags: ['pullToRefreshFacebook'] } },
   follow: { content: { parts: [simpleBuild('follow', 'Twitter')] } },
   console: { content: { parts: [simpleBuild('console', 'Console')], template: ConsolePage } },
   // A container without a build operation: "About Us" opens in the in-app browser.

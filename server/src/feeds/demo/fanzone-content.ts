@@ -8,31 +8,31 @@ import type { DemoPost } from './news-content'
 export const FANZONE_POSTS: DemoPost[] = [
   {
     slug: '1018', title: 'Match day!', hoursAgo: 0.4, author: '', categories: [],
-    html: `<img src="{proxy:stadium}" alt=""><br>Match day! Gates open at 17:30. Who is coming? Tell us where you are sitting.<br><a href="/{page}/posts/1018">See the post</a>`,
+    html: `<img src="{proxy:stadium}" alt=""><br> Match day! Gates open at 17:30. Who is coming? Tell us where you are sitting.<br> <a href="/{page}/posts/1018">See the post</a>`,
   },
   {
     slug: '1017', title: 'Squad photo', hoursAgo: 4, author: '', categories: [],
-    html: `<img src="{proxy:crowd}" alt=""><br>The squad met the junior members after training today. Thank you for coming out in the heat!<br><a href="/{page}/photos/1017">More photos</a>`,
+    html: `<img src="{proxy:crowd}" alt=""><br> The squad met the junior members after training today. Thank you for coming out in the heat!<br> <a href="/{page}/photos/1017">More photos</a>`,
   },
   {
     slug: '1016', title: 'Livequiz', hoursAgo: 8, author: '', categories: [],
-    html: `Play Livequiz during tonight's game and win signed shirts: the top three fans of the match get one each.<br><a href="/{page}/posts/1016">Rules and prizes</a>`,
+    html: `Play Livequiz during tonight's game and win signed shirts: the top three fans of the match get one each.<br> <a href="/{page}/posts/1016">Rules and prizes</a>`,
   },
   {
     slug: '1015', title: 'Training', hoursAgo: 22, author: '', categories: [],
-    html: `<img src="{proxy:nets}" alt=""><br>Early start in the nets for the bowlers. Yorkers, yorkers, yorkers.`,
+    html: `<img src="{proxy:nets}" alt=""><br> Early start in the nets for the bowlers. Yorkers, yorkers, yorkers.`,
   },
   {
     slug: '1014', title: 'Poll', hoursAgo: 27, author: '', categories: [],
-    html: `Who should open the bowling on Saturday? Comment with your pick.<br><a href="/{page}/posts/1014">Vote here</a>`,
+    html: `Who should open the bowling on Saturday? Comment with your pick.<br> <a href="/{page}/posts/1014">Vote here</a>`,
   },
   {
     slug: '1013', title: 'Kit', hoursAgo: 49, author: '', categories: [],
-    html: `<img src="{proxy:bat}" alt=""><br>Signed bats for the charity raffle are in. Tickets at the club shop.`,
+    html: `<img src="{proxy:bat}" alt=""><br> Signed bats for the charity raffle are in. Tickets at the club shop.`,
   },
   {
     slug: '1012', title: 'Result', hoursAgo: 70, author: '', categories: [],
-    html: `<img src="{proxy:scoreboard}" alt=""><br>WON by 6 wickets with 4 balls to spare! What a chase. Man of the match: Kiran, 3 for 19.<br><a href="/{page}/posts/1012">Highlights</a>`,
+    html: `<img src="{proxy:scoreboard}" alt=""><br> WON by 6 wickets with 4 balls to spare! What a chase. Man of the match: Kiran, 3 for 19.<br> <a href="/{page}/posts/1012">Highlights</a>`,
   },
   {
     slug: '1011', title: 'Thanks', hoursAgo: 95, author: '', categories: [],
@@ -40,11 +40,11 @@ export const FANZONE_POSTS: DemoPost[] = [
   },
   {
     slug: '1010', title: 'Ground', hoursAgo: 118, author: '', categories: [],
-    html: `<img src="{proxy:stumps}" alt=""><br>The pitch is ready. The groundsman says it is the best surface he has prepared in years.`,
+    html: `<img src="{proxy:stumps}" alt=""><br> The pitch is ready. The groundsman says it is the best surface he has prepared in years.`,
   },
   {
     slug: '1009', title: 'Trophy tour', hoursAgo: 140, author: '', categories: [],
-    html: `<img src="{proxy:trophy}" alt=""><br>The trophy visits three schools this week. Photos on our <a href="/{page}/photos/1009">album</a>.`,
+    html: `<img src="{proxy:trophy}" alt=""><br> The trophy visits three schools this week. Photos on our <a href="/{page}/photos/1009">album</a>.`,
   },
   {
     slug: '1008', title: 'Tickets', hoursAgo: 166, author: '', categories: [],
@@ -52,15 +52,15 @@ export const FANZONE_POSTS: DemoPost[] = [
   },
   {
     slug: '1007', title: 'Birthday', hoursAgo: 190, author: '', categories: [],
-    html: `<img src="{proxy:ball}" alt=""><br>Happy birthday to our captain! Leave your wishes below.`,
+    html: `<img src="{proxy:ball}" alt=""><br> Happy birthday to our captain! Leave your wishes below.`,
   },
   {
     slug: '1006', title: 'Academy', hoursAgo: 230, author: '', categories: [],
-    html: `<img src="{proxy:nets}" alt=""><br>Academy trials for under-14s on Sunday. Bring whites and water.<br><a href="/{page}/posts/1006">Details</a>`,
+    html: `<img src="{proxy:nets}" alt=""><br> Academy trials for under-14s on Sunday. Bring whites and water.<br> <a href="/{page}/posts/1006">Details</a>`,
   },
   {
     slug: '1005', title: 'Throwback', hoursAgo: 275, author: '', categories: [],
-    html: `<img src="{proxy:stadium}" alt=""><br>Throwback to the first night game at our ground, ten years ago this week.`,
+    html: `<img src="{proxy:stadium}" alt=""><br> Throwback to the first night game at our ground, ten years ago this week.`,
   },
   {
     slug: '1004', title: 'Away day', hoursAgo: 320, author: '', categories: [],
@@ -68,7 +68,7 @@ export const FANZONE_POSTS: DemoPost[] = [
   },
   {
     slug: '1003', title: 'Shirts', hoursAgo: 380, author: '', categories: [],
-    html: `<img src="{proxy:crowd}" alt=""><br>The navy and gold is back. New shirts in the club store from Monday.`,
+    html: `<img src="{proxy:crowd}" alt=""><br> The navy and gold is back. New shirts in the club store from Monday.`,
   },
   {
     slug: '1002', title: 'Welcome', hoursAgo: 470, author: '', categories: [],

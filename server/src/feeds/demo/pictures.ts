@@ -3,12 +3,10 @@
 const W = 640
 const H = 400
 
-function frame(sky: [string, string], body: string, caption: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">` +
+function frame(sky: [string, string], body: string, title: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}"><title>${title}</title>` +
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky[0]}"/><stop offset="1" stop-color="${sky[1]}"/></linearGradient></defs>` +
-    `<rect width="${W}" height="${H}" fill="url(#sky)"/>${body}` +
-    `<rect x="0" y="${H - 44}" width="${W}" height="44" fill="#0b1f3a" opacity="0.72"/>` +
-    `<text x="20" y="${H - 15}" font-family="Helvetica, Arial, sans-serif" font-size="22" fill="#fff">${caption}</text></svg>`
+    `<rect width="${W}" height="${H}" fill="url(#sky)"/>${body}</svg>`
 }
 
 const field = (y: number, color = '#3f8f3a') => `<ellipse cx="320" cy="${y + 260}" rx="520" ry="300" fill="${color}"/>`
