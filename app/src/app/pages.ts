@@ -11,14 +11,18 @@ import ConsolePage from '../pages/ConsolePage.vue'
 import { HEADER_SLOT_ORDER, pageComponents, shellSlots, type HeaderSlot } from '../pages/page-components'
 import { playHooks, realtimeReceiver } from '../play/play-hooks'
 import { setRealtimeReceiver } from '../rt/zorvane'
+import { aboutContent } from './about-page'
 import { blogContent } from './blog-page'
+import { connectContent } from './connect-page'
 import { fanzoneContent } from './fanzone-page'
+import { followContent } from './follow-page'
 import { homeContent } from './home-page'
 import { launchContent } from './launch-page'
 import { loginContent } from './login-page'
 import { newsContent } from './news-page'
 import { simpleBuild, type PageContent, type PageEntry } from './page-entry'
 import { playContent } from './play-page'
+import { shopContent } from './shop-page'
 
 /** In composition order: the view-model parts and the hooks follow it. */
 export const PAGE_TABLE: Record<PageName, PageEntry> = {
@@ -31,15 +35,15 @@ export const PAGE_TABLE: Record<PageName, PageEntry> = {
   leaderboard: { content: { parts: [simpleBuild('leaderboard', 'Leaderboard')] } },
   schedule: { content: { parts: [simpleBuild('schedule', 'Schedule & Scores')] }, hooks: scheduleHooks },
   scores: { content: { parts: [simpleBuild('scores', 'Scores')] } },
-  connect: { content: { parts: [simpleBuild('connect', 'Connect & Chat', 'zc-pageAppear')] } },
-  shop: { content: { parts: [simpleBuild('shop', 'Shop', 'zc-pageAppear')] } },
+  connect: { content: connectContent },
+  shop: { content: shopContent },
   blog: { content: blogContent, hooks: { refreshFlags: ['pullToRefreshBlog'] } },
   news: { content: newsContent, hooks: { refreshFlags: ['pullToRefreshNews'] } },
   fanzone: { content: fanzoneContent, hooks: { refreshFlags: ['pullToRefreshFacebook'] } },
-  follow: { content: { parts: [simpleBuild('follow', 'Twitter')] } },
+  follow: { content: followContent },
   console: { content: { parts: [simpleBuild('console', 'Console')], template: ConsolePage } },
   // A container without a build operation: "About Us" opens in the in-app browser.
-  about: {},
+  about: { content: aboutContent },
 }
 
 const entries = Object.entries(PAGE_TABLE) as Array<[PageName, PageEntry]>
