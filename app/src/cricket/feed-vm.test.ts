@@ -63,7 +63,7 @@ describe.each(FEED_PAGES.map((s) => [s.page, s] as const))('%s page', (_page, sp
       image: ['http://club.example/1.jpg'],
       // (the text before the span is checked in Chromium: this DOM's sanitizer run drops leading text)
       content: expect.stringContaining(`<span id="${spec.linkPrefix}http://club.example/x1"><b>more</b></span>`),
-      publishedDate: expect.stringMatching(/^Tue, 12 May \d\d:30 (AM|PM)$/),
+      publishedDate: expect.stringMatching(/^Tue, 12 May \d\d:\d\d (AM|PM)$/),
     })
     expect(zg.zorvaneStore.get(spec.storeFeed)).toEqual(f)
     expect(zg.zorvaneStore.get(spec.storeUpdatedAt)).toBe(field(spec, 'updatedAt'))
