@@ -25,6 +25,8 @@ import { seedDemo } from './demo/seed'
 import { QuizSimulator } from './demo/simulator'
 import { FEED_LOAD_PATH, createFeedService, feedServiceRoutes, type FeedService } from './feeds/feed-service'
 import { demoFeedRoutes } from './feeds/demo/demo-routes'
+import { CricketStandIn } from './follow/stand-in'
+import { providerRoutes } from './provider/routes'
 
 /** The largest body any call takes (a long friends list for `map/`). */
 const BODY_LIMIT = 256 * 1024
@@ -35,6 +37,8 @@ export interface Platform {
   readonly feeds: FeedService
   /** Migrates, seeds when configured, starts the simulator when configured. */
   prepare(): Promise<void>
+  /** Once listening: addresses that name the server's own port are brought up to date. */
+  listening(port: number): Promise<void>
 }
 
 declare module 'fastify' {
@@ -79,7 +83,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
 
   const db = deps.db ?? openDb(config.databaseUrl)
   const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: answerStore(db) })
-  const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log }
+  const cricket = new CricketStandIn(config, app.log)
+  const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log, cricket }
   const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, ...deps.channels })
   let simulator: QuizSimulator | undefined
   const feeds = createFeedService(ctx, () => {
@@ -96,11 +101,15 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await sio.ready()
       await migrate(db)
       await engine.applyPendingScores()
-      if (config.seedDemo) await seedDemo(db.kysely)
+      if (config.providerStandIn) await cricket.start(db.kysely, engine, { seedDemo: config.seedDemo })
+      else if (config.seedDemo) await seedDemo(db.kysely)
       if (config.quizSimulator) {
-        simulator = new QuizSimulator(engine, db.kysely, app.log)
+        simulator = new QuizSimulator(engine, db.kysely, app.log, { closeDelayMs: 12 * config.providerBallMs }, cricket.follow)
         await simulator.start()
       }
+    },
+    async listening(port) {
+      await cricket.listening(db.kysely, port)
     },
   } satisfies Platform)
 
@@ -143,6 +152,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   })
   await app.register(async (demo) => demoFeedRoutes(demo))
 
+  if (config.providerStandIn) providerRoutes(app, cricket)
+
   // the operator API: same origin, its own cookie, no CORS
   await app.register(async (op) => operatorRoutes(op, ctx))
 
@@ -165,6 +176,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   // the channels go first: the HTTP server waits for every socket, upgraded ones too
   app.addHook('preClose', async () => {
     simulator?.stop()
+    cricket.stop()
     await sio.close()
     await engine.shutdown()
   })

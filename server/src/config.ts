@@ -40,6 +40,16 @@ export interface ServerConfig {
   readonly statsIntervalMs: number
   /** Session token lifetime, ms. Default 30 days. */
   readonly tokenTtlMs: number
+  /** The cricket data provider's stand-in at `/provider/`, fed by the match simulator. Default on. */
+  readonly providerStandIn: boolean
+  /** The stand-in's own address as its feeds give it; default the address the server listens on, plus `/provider`. */
+  readonly providerPublicUrl: string | undefined
+  /** The partner path segment of the stand-in's feeds. Default `zorvane`. */
+  readonly providerPartner: string
+  /** Seed of the demo season: the same seed plays the same matches. Default `livequiz`. */
+  readonly providerSeed: string
+  /** One delivery every this many ms in the simulated matches. Default 5000. */
+  readonly providerBallMs: number
   /** The feed-to-JSON service at `/ajax/services/feed/load`. */
   readonly feeds: FeedSettings
 }
@@ -110,6 +120,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const operatorPasswordGenerated = !configuredPassword
   const operatorPassword = configuredPassword || randomBytes(12).toString('base64url')
 
+  const providerPublicUrl = env.PROVIDER_PUBLIC_URL ? env.PROVIDER_PUBLIC_URL.replace(/\/+$/, '') : undefined
+  if (providerPublicUrl !== undefined && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(providerPublicUrl)) {
+    throw new ConfigError('PROVIDER_PUBLIC_URL must be an http(s) address without query, such as http://192.168.1.20:8080/provider')
+  }
+  const providerPartner = env.PROVIDER_PARTNER || 'zorvane'
+  if (!/^[A-Za-z0-9_-]{1,40}$/.test(providerPartner)) throw new ConfigError('PROVIDER_PARTNER may hold letters, digits, "_" and "-" only')
+  const providerSeed = env.PROVIDER_SEED || 'livequiz'
+  if (!/^[A-Za-z0-9_.-]{1,64}$/.test(providerSeed)) throw new ConfigError('PROVIDER_SEED may hold letters, digits, ".", "_" and "-" only')
+
   const logLevel = (env.LOG_LEVEL || 'info').toLowerCase()
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
 
@@ -132,6 +151,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     rtWorkers: int(env, 'RT_WORKERS', 0, 0, 64),
     statsIntervalMs: 1000,
     tokenTtlMs: 30 * 24 * 3600 * 1000,
+    providerStandIn: onOff(env, 'PROVIDER', true),
+    providerPublicUrl,
+    providerPartner,
+    providerSeed,
+    providerBallMs: int(env, 'PROVIDER_BALL_MS', 5000, 10, 600_000),
     feeds: feedSettings(env),
   })
 }

@@ -26,6 +26,7 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : config.port
+  await app.platform.listening(port)
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
   process.stdout.write(`listening on http://${host}:${port}\n`)
 

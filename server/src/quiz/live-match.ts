@@ -232,7 +232,7 @@ export class LiveMatch {
   acceptAnswer(fan: MatchFan, questionId: number, choiceId: number): Accepted | Refusal {
     const q = this.questions.get(questionId)
     if (!q) return { ok: false, code: 'NO_QUESTION' }
-    if (q.status !== 'o' || q.closing) return { ok: false, code: 'QUESTION_CLOSED' }
+    if (q.status !== 'o' || q.closing || q.answersStopped) return { ok: false, code: 'QUESTION_CLOSED' }
     if (!this.active) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
     if (q.teamId !== fan.teamId) return { ok: false, code: 'NOT_YOUR_TEAM' }
     if (!q.choices.some((c) => c.id === choiceId)) return { ok: false, code: 'NO_CHOICE' }
@@ -332,6 +332,17 @@ export class LiveMatch {
       this.core.broadcast.emit(teamRoom(this.id, q.teamId), 'c_qz_upd', quizWire(q, { st: 'o' }))
       return q
     })
+  }
+
+  /**
+   * Takes no more answers for an open question whose subject has begun (the over it
+   * asks about is being bowled); it stays open until it is closed or cancelled.
+   */
+  stopAnswers(id: number): boolean {
+    const q = this.questions.get(id)
+    if (!q || q.status !== 'o' || q.closing) return false
+    q.answersStopped = true
+    return true
   }
 
   cancelQuestion(id: number): Promise<QuestionState> {
