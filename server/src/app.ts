@@ -52,6 +52,8 @@ export interface AppDeps {
   db?: Db
   /** real-time timings (tests make them short) */
   channels?: Parameters<typeof createChannels>[2]
+  /** the simulated matches' clock (tests step it and play the balls with `provider.advance()`) */
+  cricket?: { now: () => number; autoplay: boolean }
 }
 
 /** Tokens and sessions must not reach the log through request addresses. */
@@ -83,7 +85,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
 
   const db = deps.db ?? openDb(config.databaseUrl)
   const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: answerStore(db) })
-  const cricket = new CricketStandIn(config, app.log)
+  const cricket = new CricketStandIn(config, app.log, deps.cricket)
   const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log, cricket }
   const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, ...deps.channels })
   let simulator: QuizSimulator | undefined

@@ -74,7 +74,7 @@ async function closeStale(db: Kysely<Database>, row: MatchWithTeams): Promise<vo
 }
 
 /** Makes the stored demo match of a kind the season's match: same teams, start and scorecard address. */
-export async function linkDemoMatch(db: Kysely<Database>, tenant: string, kind: DemoKind, f: Fixture, provider: CricketProvider, now = new Date()): Promise<number> {
+export async function linkDemoMatch(db: Kysely<Database>, tenant: string, kind: DemoKind, f: Fixture, provider: CricketProvider, now = new Date(provider.time())): Promise<number> {
   const url = provider.scorecard(f.id)
   const started = f.start <= now.getTime()
   let row = await openDemo(db, tenant, kind)

@@ -24,7 +24,7 @@ export class CricketStandIn {
   private listenBase: string | undefined
   private engine: QuizEngine | undefined
 
-  constructor(private readonly config: ServerConfig, private readonly log: Logger) {}
+  constructor(private readonly config: ServerConfig, private readonly log: Logger, private readonly clock?: { now: () => number; autoplay: boolean }) {}
 
   /** The stand-in's own address: the setting, else where the server listens. */
   publicBase = (): string =>
@@ -32,7 +32,7 @@ export class CricketStandIn {
 
   /** Makes the season, seeds the demo when asked, and binds the ready questions left open. */
   async start(db: Kysely<Database>, engine: QuizEngine, opts: { seedDemo: boolean; now?: Date }): Promise<void> {
-    const now = opts.now ?? new Date()
+    const now = opts.now ?? new Date(this.clock?.now() ?? Date.now())
     this.engine = engine
     const pins = opts.seedDemo ? await demoPins(db, now) : undefined
     this.provider = new CricketProvider({
@@ -43,6 +43,8 @@ export class CricketStandIn {
       live: pins?.live,
       pins: pins?.pins,
       onError: (err) => this.log.error({ err }, 'cricket provider listener failed'),
+      now: this.clock?.now,
+      autoplay: this.clock?.autoplay,
     })
     this.follow = new AutoClose(engine, db, this.provider, this.log)
     if (opts.seedDemo) await seedDemo(db, now, this.provider)

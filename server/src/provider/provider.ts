@@ -175,6 +175,11 @@ export class CricketProvider implements Addresses {
 
   // ---- time ------------------------------------------------------------------
 
+  /** The provider's clock, ms. */
+  time(): number {
+    return this.now()
+  }
+
   start(): void {
     if (this.running) return
     this.running = true
