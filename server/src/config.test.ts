@@ -27,10 +27,18 @@ describe('configuration', () => {
     expect(loadConfig({ FEED_PRIVATE_ADDRESSES: 'none' }).feeds.privateAddresses).toEqual({ self: false, all: false, list: [] })
   })
 
+  it('takes the provider stand-in settings', () => {
+    expect(loadConfig({})).toMatchObject({ providerStandIn: true, providerPublicUrl: undefined, providerPartner: 'zorvane', providerSeed: 'livequiz', providerBallMs: 5000 })
+    expect(loadConfig({ PROVIDER: 'off', PROVIDER_PUBLIC_URL: 'http://192.168.1.20:8080/provider/', PROVIDER_PARTNER: 'club-7', PROVIDER_SEED: 'final.2', PROVIDER_BALL_MS: '1500' }))
+      .toMatchObject({ providerStandIn: false, providerPublicUrl: 'http://192.168.1.20:8080/provider', providerPartner: 'club-7', providerSeed: 'final.2', providerBallMs: 1500 })
+  })
+
   it.each([
     ['FEED_ALLOW', 'ftp://x.example.org/feed'], ['FEED_ALLOW', 'not an address'], ['FEED_PRIVATE_ADDRESSES', 'intranet.local'], ['FEED_CACHE_SECONDS', '-1'],
     ['PORT', 'eighty'], ['PORT', '70000'], ['DATABASE_URL', 'mysql://x'], ['QUIZ_SIMULATOR', 'maybe'],
     ['OPERATOR_PASSWORD', 'short'], ['OPERATOR_USER', 'bad name'], ['LOG_LEVEL', 'loud'], ['HOST', 'a host'],
+    ['PROVIDER', 'sometimes'], ['PROVIDER_PUBLIC_URL', 'ftp://host/provider'], ['PROVIDER_PUBLIC_URL', 'http://host/p?x=1'],
+    ['PROVIDER_PARTNER', '../etc'], ['PROVIDER_SEED', 'a seed'], ['PROVIDER_BALL_MS', '5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
   })
