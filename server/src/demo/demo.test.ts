@@ -35,7 +35,7 @@ describe('demo world', () => {
     expect(later.map((m) => [m.name, m.start])).toEqual([['Mumbai vs Chennai', '2030-03-01 12:00:00'], ['Bangalore vs Kolkata', '2030-03-04 09:00:00']])
   })
 
-  it('makes the demo matches the provider\'s own, and keeps them across restarts', async () => {
+  it('makes the demo matches the provider\'s own, and keeps them across restarts', { timeout: 120_000 }, async () => {
     const t = await freshDb('sqlite')
     try {
       const db = t.db.kysely

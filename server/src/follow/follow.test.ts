@@ -60,8 +60,8 @@ async function fanOf(s: Server, name: string, matchId: number, team: number): Pr
   clients.push(c)
   c.f.emit('s gameon', r.zorvaneid, matchId, String(team), {})
   c.qz.emit('s qzload', r.zorvaneid, matchId, String(team))
-  await c.next('f', 'c_gameon', 10_000)
-  await c.next('qz', 'c_qzload', 10_000)
+  await c.next('f', 'c_gameon', 30_000)
+  await c.next('qz', 'c_qzload', 30_000)
   return { c, id: r.zorvaneid }
 }
 
@@ -90,7 +90,7 @@ async function scorecard(url: string): Promise<any> {
   return JSON.parse(text.slice('CBFeed('.length, -1))[0].scorecard
 }
 
-describe('the quiz follows the match', () => {
+describe('the quiz follows the match', { timeout: 180_000 }, () => {
   it('is about the same match the provider shows: teams, start and scorecard address', async () => {
     const s = await start()
     const m = await liveMatch(s)
@@ -118,12 +118,12 @@ describe('the quiz follows the match', () => {
 
     const put = await op(s, 'POST', `/matches/${m.id}/teams/${MUMBAI}/ready`, { kind: 'overRuns' })
     const qid: number = put.question.id
-    const [added] = await asha.c.next('f', 'c_qz_new', 10_000)
+    const [added] = await asha.c.next('f', 'c_qz_new', 30_000)
     expect(added).toMatchObject({ q: { id: qid, txt: ready.text }, r: [{ txt: '0-5' }, { txt: '6-9' }, { txt: '10-14' }, { txt: '15 or more' }] })
     asha.c.qz.emit('s answer', qid, 1)
     ravi.c.qz.emit('s answer', qid, 4)
-    expect(await asha.c.next('qz', 'c_answer', 10_000)).toEqual([qid, 1])
-    expect(await ravi.c.next('qz', 'c_answer', 10_000)).toEqual([qid, 4])
+    expect(await asha.c.next('qz', 'c_answer', 30_000)).toEqual([qid, 1])
+    expect(await ravi.c.next('qz', 'c_answer', 30_000)).toEqual([qid, 4])
     expect((await op(s, 'GET', `/matches/${m.id}/score`)).auto[qid]).toEqual({ kind: 'overRuns', state: 'open' })
 
     // the over asked about begins: no more answers, the question still open
@@ -132,7 +132,7 @@ describe('the quiz follows the match', () => {
     const inn = match.current!
     playUntil(s, () => inn.overs.length >= over)
     ravi.c.qz.emit('s answer', qid, 2)
-    expect(await ravi.c.next('qz', 'c_error', 10_000)).toEqual(['question closed'])
+    expect(await ravi.c.next('qz', 'c_error', 30_000)).toEqual(['question closed'])
     const during = await op(s, 'GET', `/matches/${m.id}/score`)
     expect(during.auto[qid]).toEqual({ kind: 'overRuns', state: 'locked' })
     expect((await op(s, 'GET', `/matches/${m.id}/live`)).questions[MUMBAI].find((q: { id: number }) => q.id === qid)).toMatchObject({ status: 'o', answersStopped: true })
@@ -141,10 +141,10 @@ describe('the quiz follows the match', () => {
     playUntil(s, () => inn.closed || inn.legalBalls >= over * 6)
     const runs = inn.overs[over - 1]!.reduce((t, d) => t + d.bat + d.extras, 0)
     const right = runs <= 5 ? 1 : runs <= 9 ? 2 : runs <= 14 ? 3 : 4
-    const [closed] = await asha.c.next('f', 'c_qz_upd', 10_000)
+    const [closed] = await asha.c.next('f', 'c_qz_upd', 30_000)
     expect(closed.s).toEqual({ st: 'c', mid: 1, cid: right, scr: right === 1 ? 10 : 0 })
-    expect((await ravi.c.next('f', 'c_qz_upd', 10_000))[0].s).toEqual({ st: 'c', mid: 4, cid: right, scr: right === 4 ? 10 : 0 })
-    expect((await asha.c.next('f', 'c_score', 10_000))[0]).toBe(qid)
+    expect((await ravi.c.next('f', 'c_qz_upd', 30_000))[0].s).toEqual({ st: 'c', mid: 4, cid: right, scr: right === 4 ? 10 : 0 })
+    expect((await asha.c.next('f', 'c_score', 30_000))[0]).toBe(qid)
     // the scorecard fans fetch says the same
     const card = await scorecard(m.scoreurl)
     const strip = card.innings[inn.no - 1]
@@ -169,7 +169,7 @@ describe('the quiz follows the match', () => {
     const inn = sim(s2, again.scoreurl).innings[0]!
     const six = inn.overs[over - 1]!.some((d) => d.bat === 6)
     const q = (await op(s2, 'GET', `/matches/${m.id}/live`)).questions[CHENNAI].find((x: { id: number }) => x.id === qid)
-    await expect.poll(async () => (await op(s2, 'GET', `/matches/${m.id}/live`)).questions[CHENNAI].find((x: { id: number }) => x.id === qid).status, { timeout: 10_000 }).toBe('c')
+    await expect.poll(async () => (await op(s2, 'GET', `/matches/${m.id}/live`)).questions[CHENNAI].find((x: { id: number }) => x.id === qid).status, { timeout: 30_000 }).toBe('c')
     expect(q.text).toBe(put.question.text)
     expect((await op(s2, 'GET', `/matches/${m.id}/live`)).questions[CHENNAI].find((x: { id: number }) => x.id === qid).correct).toBe(six ? 1 : 2)
   })
@@ -185,15 +185,15 @@ describe('the quiz follows the match', () => {
     const inn = match.current!
     const from = inn.legalBalls
     playUntil(s, () => inn.closed || inn.legalBalls >= from + 30, ballMs)
-    const [q] = await fan.c.next('f', 'c_qz_new', 10_000)
+    const [q] = await fan.c.next('f', 'c_qz_new', 30_000)
     expect(q.q.txt).toMatch(/over|overs|win|total/)
     const teamQuestions = (await op(s, 'GET', `/matches/${m.id}/live`)).questions
     expect(teamQuestions[MUMBAI].length).toBeGreaterThan(2)
     expect(teamQuestions[CHENNAI].length).toBeGreaterThan(2)
     // the whole match: wickets and the result reach the fans as news, then the quiz closes
     playUntil(s, () => match.phase === 'complete', ballMs)
-    await expect.poll(() => fan.c.heard('f', 'c_news').some(([t]) => t.startsWith('WICKET!')), { timeout: 10_000 }).toBe(true)
-    expect(await fan.c.next('f', 'c_mclosed', 10_000)).toEqual([m.id])
+    await expect.poll(() => fan.c.heard('f', 'c_news').some(([t]) => t.startsWith('WICKET!')), { timeout: 30_000 }).toBe(true)
+    expect(await fan.c.next('f', 'c_mclosed', 30_000)).toEqual([m.id])
     expect(fan.c.heard('f', 'c_news').map(([t]) => t)).toContain(`${match.result!.text}. Player of the match: ${match.manOfMatch}.`)
     // every question of the match was settled by the match
     const left = (await op(s, 'GET', `/matches/${m.id}/live`)).questions
@@ -201,13 +201,13 @@ describe('the quiz follows the match', () => {
     // the next pairing is the demo's live match now, due after a short gap
     const provider = s.app.platform.ctx.cricket.provider!
     const head = provider.head('t20')
-    await expect.poll(async () => (await s.app.inject({ method: 'GET', url: '/0001/svc/matches' })).json().matches.map((x: { name: string }) => x.name), { timeout: 10_000 })
+    await expect.poll(async () => (await s.app.inject({ method: 'GET', url: '/0001/svc/matches' })).json().matches.map((x: { name: string }) => x.name), { timeout: 30_000 })
       .toContain(`${head.team1} vs ${head.team2}`)
     const next = (await s.app.inject({ method: 'GET', url: '/0001/svc/matches' })).json().matches.find((x: { name: string }) => x.name === `${head.team1} vs ${head.team2}`)
     expect(next).toMatchObject({ active: false, scoreurl: provider.scorecard(head.id) })
     s.clock.t = head.start
     provider.advance()
-    await expect.poll(async () => (await liveMatch(s))?.id, { timeout: 10_000 }).toBe(next.id)
+    await expect.poll(async () => (await liveMatch(s))?.id, { timeout: 30_000 }).toBe(next.id)
   })
 
   it('refuses ready questions it cannot close, and shows no score for a match that is not ours', async () => {

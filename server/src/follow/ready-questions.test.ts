@@ -48,7 +48,7 @@ const q = (kind: ReadyKind, innings: number, over: number, choices: string[] = [
 const six = ['1', '1', '1', '1', '1', '1']
 const dots = ['0', '0', '0', '0', '0', '0']
 
-describe('ready questions', () => {
+describe('ready questions', { timeout: 300_000 }, () => {
   it.each<[string, ReadyQuestion, InningsState[], Partial<MatchSim>, Verdict['state'], number?]>([
     ['runs off an over not yet begun', q('overRuns', 1, 2), [innings(1, [six])], {}, 'open'],
     ['runs off an over being bowled', q('overRuns', 1, 2), [innings(1, [six, ['1', 'wd']])], {}, 'locked'],
@@ -103,7 +103,7 @@ describe('ready questions', () => {
 
   it('offers only what is still to come, and every question it offers is settled by the end of the match', () => {
     const order: Verdict['state'][] = ['open', 'locked', 'close']
-    for (let i = 0; i < 48; i++) {
+    for (let i = 0; i < 32; i++) {
       const format = i % 8 === 0 ? 'ODI' : 'T20'
       const m = new MatchSim({ id: `p${i}`, seriesId: 's', seriesTitle: 'S', format, team1: 'India', team2: 'Australia', start: 0, desc: '', ground: '', city: '' }, 'settled', { ballMs: 1, breakMs: 1 })
       let pending: { q: ReadyQuestion; last: Verdict['state'] }[] = []

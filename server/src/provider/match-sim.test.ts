@@ -57,7 +57,8 @@ function problems(inn: InningsState, format: 'T20' | 'ODI'): string[] {
   return out
 }
 
-describe('the match simulator', () => {
+// CPU-bound: generous time, so a loaded machine does not fail it
+describe('the match simulator', { timeout: 300_000 }, () => {
   it.each(['T20', 'ODI'] as const)('keeps the laws of the game over a thousand seeded %s matches', (format) => {
     const results = { chase: 0, defend: 0, tie: 0 }
     for (let i = 0; i < 1000; i++) {

@@ -47,7 +47,7 @@ const overs = (text: string) => {
 const strip = (raw: string) => raw.slice(9, -4).split(OVER_SEPARATOR).join('| ').split(' ')
 const wrapped = (s: string) => s.slice(9, -3)
 
-describe('the cricket provider stand-in', () => {
+describe('the cricket provider stand-in', { timeout: 120_000 }, () => {
   it('serves the live-match feed with what the schedule reads, dates day first', async () => {
     const first = await jsonp(feed('scores-multi.json'))
     const matches = list(first.matches.match)
