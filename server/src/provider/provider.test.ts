@@ -227,6 +227,24 @@ describe('the cricket provider stand-in', { timeout: 120_000 }, () => {
     expect(other.scorecardFeed(id)).not.toBe(a.scorecardFeed(id))
   })
 
+  it('keeps the demo going through a long run, or a long sleep, with the season kept to a size', () => {
+    let t = NOW
+    const p = new CricketProvider({ seed: 'long', partner: 'p', publicBase: () => 'http://x/provider', now: () => t, autoplay: false, ballMs: 1000 })
+    const first = p.head('t20').id
+    const count = () => p.seriesList().reduce((n, s) => n + s.fixtures.length, 0)
+    const before = count()
+    t += 3 * 24 * 3600_000
+    p.advance()
+    const head = p.head('t20')
+    expect(head.id).not.toBe(first)
+    // the current demo match is one of now: in play, or due within the gap
+    expect(head.start).toBeGreaterThan(t - 2 * 3600_000)
+    expect(head.start).toBeLessThanOrEqual(t + 120 * 1000 + 60_000)
+    expect(count()).toBeLessThanOrEqual(before + 2 * 40)
+    expect(p.fixture(first)).toBeUndefined()
+    expect(JSON.parse(p.liveFeed())[0].matches.match.length).toBeGreaterThan(1)
+  })
+
   it.each([
     ['a callback that is not a plain name', '/provider/zorvane/scores-multi.json?callback=alert(1)//', 400],
     ['another partner', '/provider/other/scores-multi.json?callback=CBFeed', 404],

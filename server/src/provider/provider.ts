@@ -32,6 +32,8 @@ interface Cached { key: string; body: string }
 
 const LIVE_WINDOW_MS = 30 * 3600_000
 const STALE_HEAD_MS = 6 * 3600_000
+/** a day of demo matches one after another; older ones leave the season */
+const KEPT_FOLLOWERS = 40
 
 /**
  * The cricket data provider's stand-in: a season of matches played ball by ball
@@ -51,6 +53,8 @@ export class CricketProvider implements Addresses {
   private readonly sims = new Map<string, MatchSim>()
   /** the current demo live match of each series */
   private readonly heads = new Map<SeriesKey, string>()
+  /** the demo matches that followed one another, oldest first: a long run keeps only the latest */
+  private readonly followers = new Map<SeriesKey, string[]>()
   private readonly eventListeners = new Set<(m: MatchSim, e: MatchEvent) => void>()
   private readonly fixtureListeners = new Set<(f: Fixture, series: SeriesKey) => void>()
   private readonly onError: (err: unknown) => void
@@ -81,7 +85,11 @@ export class CricketProvider implements Addresses {
       this.series.set(key, s)
       for (const f of s.fixtures) this.byId.set(f.id, { fixture: f, series: key })
     }
-    for (const p of live) this.heads.set(p.series, this.series.get(p.series)!.fixtures.find((f) => f.start === p.start && f.team1 === p.team1)!.id)
+    for (const p of live) {
+      const id = this.series.get(p.series)!.fixtures.find((f) => f.start === p.start && f.team1 === p.team1)!.id
+      this.heads.set(p.series, id)
+      this.followers.set(p.series, [id])
+    }
     // anything that may still be in play starts now; older matches are played out when first read
     const longest = 600 * 1.2 * this.ballMs + this.breakMs
     for (const { fixture } of this.byId.values()) if (fixture.start <= now && fixture.start > now - longest) this.sim(fixture.id)
@@ -150,9 +158,18 @@ export class CricketProvider implements Addresses {
     const next = fixtureFor(s.info, a, b, start)
     if (this.byId.has(next.id)) next.id += 'b'
     s.fixtures.push(next)
-    numbered(s.fixtures)
     this.byId.set(next.id, { fixture: next, series })
     this.heads.set(series, next.id)
+    const chain = this.followers.get(series) ?? []
+    chain.push(next.id)
+    for (const old of chain.splice(0, Math.max(0, chain.length - KEPT_FOLLOWERS))) {
+      s.fixtures.splice(s.fixtures.findIndex((f) => f.id === old), 1)
+      this.byId.delete(old)
+      this.sims.delete(old)
+      this.scorecardCache.delete(old)
+    }
+    this.followers.set(series, chain)
+    numbered(s.fixtures)
     this.version++
     for (const l of this.fixtureListeners) {
       try {
@@ -197,7 +214,10 @@ export class CricketProvider implements Addresses {
     const now = this.now()
     for (const { fixture } of this.byId.values()) {
       const m = this.sims.get(fixture.id)
-      if (m ? m.phase !== 'complete' && m.nextEventAt() <= now : fixture.start <= now && this.recent(fixture, now)) this.sim(fixture.id)
+      // the demo's live match plays whenever it is due, however long the process slept
+      const due = m ? m.phase !== 'complete' && m.nextEventAt() <= now
+        : fixture.start <= now && (this.recent(fixture, now) || this.heads.get(this.byId.get(fixture.id)!.series) === fixture.id)
+      if (due) this.sim(fixture.id)
     }
   }
 
