@@ -86,7 +86,8 @@ export const api = {
   cancel: (t: string, id: number, qid: number) => call<{ question: Question }>('POST', `/${t}/matches/${id}/questions/${qid}/cancel`, {}),
   news: (t: string, id: number, text: string) => call('POST', `/${t}/matches/${id}/news`, { text }),
   score: (t: string, id: number) => call<ScoreAnswer>('GET', `/${t}/matches/${id}/score`),
-  ready: (t: string, id: number, team: number, kind: string) => call<{ question: { id: number } }>('POST', `/${t}/matches/${id}/teams/${team}/ready`, { kind }),
+  ready: (t: string, id: number, team: number, q: ReadyOffer) =>
+    call<{ question: { id: number } }>('POST', `/${t}/matches/${id}/teams/${team}/ready`, { kind: q.kind, text: q.text, choices: q.choices }),
   board: (t: string, id: number) => call<{ board: BoardRow[] }>('GET', `/${t}/matches/${id}/leaderboard`),
   analytics: () => call<{ since: string; counts: Record<string, number> }>('GET', '/analytics/summary'),
 }

@@ -116,7 +116,8 @@ describe('the quiz follows the match', { timeout: 180_000 }, () => {
     const ready = score.ready.find((r: { kind: string }) => r.kind === 'overRuns')
     expect(ready.text).toMatch(/^How many runs will come off the \d+(st|nd|rd|th) over of (Mumbai|Chennai)'s innings\?$/)
 
-    const put = await op(s, 'POST', `/matches/${m.id}/teams/${MUMBAI}/ready`, { kind: 'overRuns' })
+    // the desk puts the question it showed
+    const put = await op(s, 'POST', `/matches/${m.id}/teams/${MUMBAI}/ready`, { kind: 'overRuns', text: ready.text, choices: ready.choices })
     const qid: number = put.question.id
     const [added] = await asha.c.next('f', 'c_qz_new', 30_000)
     expect(added).toMatchObject({ q: { id: qid, txt: ready.text }, r: [{ txt: '0-5' }, { txt: '6-9' }, { txt: '10-14' }, { txt: '15 or more' }] })
@@ -216,8 +217,12 @@ describe('the quiz follows the match', { timeout: 180_000 }, () => {
     const own = await op(s, 'POST', '/matches', { name: 'Elsewhere', start: '2030-01-15 12:00', team1: MUMBAI, team2: CHENNAI, active: true, scoreurl: 'http://synd.example.com/j2me/1.0/match/123/scores.json' })
     expect(await op(s, 'GET', `/matches/${own.match.id}/score`)).toMatchObject({ linked: false, score: null, ready: [] })
     const json = { cookie: s.cookie, 'content-type': 'application/json' }
+    const batting = sim(s, m.scoreurl).current!.batting.name
+    const begun = { kind: 'overRuns', text: `How many runs will come off the 1st over of ${batting}'s innings?`, choices: ['0-5', '6-9', '10-14', '15 or more'] }
     const cases: [string, string, Record<string, string>, unknown, number][] = [
       ['a kind there is none of', `/matches/${m.id}/teams/${MUMBAI}/ready`, json, { kind: 'tossWinner' }, 400],
+      ['a question whose over has begun', `/matches/${m.id}/teams/${MUMBAI}/ready`, json, begun, 400],
+      ['a text that is no ready question', `/matches/${m.id}/teams/${MUMBAI}/ready`, json, { ...begun, text: 'Who bats next?' }, 400],
       ['a match without our live score', `/matches/${own.match.id}/teams/${MUMBAI}/ready`, json, { kind: 'overRuns' }, 400],
       ['a team not in the match', `/matches/${m.id}/teams/1/ready`, json, { kind: 'overRuns' }, 400],
       ['a form instead of JSON', `/matches/${m.id}/teams/${MUMBAI}/ready`, { cookie: s.cookie, 'content-type': 'application/x-www-form-urlencoded' }, 'kind=overRuns', 415],

@@ -4,7 +4,7 @@ import { ApiError } from '../errors'
 import { isTenantId } from '../db/reference-data'
 import { matchById } from '../db/matches'
 import { jsonRecord, positiveId } from '../rest/conventions'
-import { KIND_LABELS, offer, offers, verdict, type ReadyKind } from '../follow/ready-questions'
+import { KIND_LABELS, offer, offers, parseReady, verdict, type ReadyKind, type ReadyQuestion } from '../follow/ready-questions'
 import { scoreView } from '../follow/score-view'
 
 // The live score of a quiz match whose score address is one of the stand-in's,
@@ -60,7 +60,16 @@ export function scoreRoutes(op: FastifyInstance, ctx: AppContext): void {
     if (!follow || !fixture || !sim) throw new ApiError('BAD_FIELD', 'this match has no live score to close questions with')
     const kind = body.kind
     if (typeof kind !== 'string' || !(kind in KIND_LABELS)) throw new ApiError('BAD_FIELD', 'kind')
-    const q = offer(sim, kind as ReadyKind)
+    // the question the desk showed, while what it asks about is still to come; else the one of now
+    let q: ReadyQuestion | undefined
+    if (body.text !== undefined) {
+      const shown = typeof body.text === 'string' ? parseReady(sim, body.text, Array.isArray(body.choices) ? body.choices.map(String) : []) : undefined
+      if (!shown || shown.kind !== kind) throw new ApiError('BAD_FIELD', 'text (not a ready question of this match)')
+      if (verdict(sim, shown).state !== 'open') throw new ApiError('BAD_FIELD', 'the overs it asks about have begun: pick it again')
+      q = shown
+    } else {
+      q = offer(sim, kind as ReadyKind)
+    }
     if (!q) throw new ApiError('BAD_FIELD', 'that question cannot be asked at this point of the match')
     const points = body.points ?? 10
     if (typeof points !== 'number' || !Number.isInteger(points) || points < 0 || points > 1000) throw new ApiError('BAD_FIELD', 'points (0 to 1000)')
