@@ -191,9 +191,8 @@ describe('the cricket provider stand-in', { timeout: 120_000 }, () => {
 
   it('follows a finished demo match with the next pairing after a short gap, in both feeds', async () => {
     const done = provider.sim(provider.head('t20').id)!
-    if (done.phase !== 'complete') {
-      while (done.phase !== 'complete') { clock += BALL; provider.advance() }
-    }
+    const ended = () => done.phase === 'complete'
+    while (!ended()) { clock += BALL; provider.advance() }
     const next = provider.head('t20')
     expect(next.id).not.toBe(done.fixture.id)
     expect([next.team1, next.team2].some((t) => t === done.fixture.team1 || t === done.fixture.team2)).toBe(false)
