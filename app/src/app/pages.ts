@@ -23,6 +23,7 @@ import { newsContent } from './news-page'
 import { simpleBuild, type PageContent, type PageEntry } from './page-entry'
 import { playContent } from './play-page'
 import { shopContent } from './shop-page'
+import { scheduleContent, scoresContent } from './schedule-page'
 
 /** In composition order: the view-model parts and the hooks follow it. */
 export const PAGE_TABLE: Record<PageName, PageEntry> = {
@@ -33,8 +34,8 @@ export const PAGE_TABLE: Record<PageName, PageEntry> = {
   // Pages whose content is still to come open like any page.
   profile: { content: { parts: [simpleBuild('profile', 'Profile')] } },
   leaderboard: { content: { parts: [simpleBuild('leaderboard', 'Leaderboard')] } },
-  schedule: { content: { parts: [simpleBuild('schedule', 'Schedule & Scores')] }, hooks: scheduleHooks },
-  scores: { content: { parts: [simpleBuild('scores', 'Scores')] } },
+  schedule: { content: scheduleContent, hooks: scheduleHooks },
+  scores: { content: scoresContent },
   connect: { content: connectContent },
   shop: { content: shopContent },
   blog: { content: blogContent, hooks: { refreshFlags: ['pullToRefreshBlog'] } },

@@ -40,6 +40,9 @@ export const ICON_PATHS: Readonly<Record<string, readonly string[]>> = {
   clock: ['M12 20.5a8.5 8.5 0 1 0 0-17 8.5 8.5 0 0 0 0 17z', 'M12 7.5V12l3 2'],
   flag: ['M5.5 20.5V4', 'M5.5 4.5h11l-2 4 2 4h-11'],
   download: ['M12 4v11', 'M7.5 10.5 12 15l4.5-4.5', 'M5 19.5h14'],
+  // the schedule's sort by start (an up and a down arrow) and its filter form
+  sort: ['M8 19V5', 'M4.5 8.5 8 5l3.5 3.5', 'M16 5v14', 'M12.5 15.5 16 19l3.5-3.5'],
+  filter: ['M4 5.5h16l-6 7.5v5.5l-4 1.5v-7z'],
 }
 
 /**
