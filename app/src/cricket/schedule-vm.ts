@@ -321,10 +321,9 @@ export function createScheduleVM(): ScheduleVM {
       if (fields && 'scorecardUrl' in fields) fields.scorecardUrl = ''
       appHeight()
       vm.loadSchedules()
-      if (tab === RESULTS || tab === UPCOMING) {
-        vm.clearScheduleFilters()
-        vm.showCorrectSchedule()
-      }
+      if (tab === RESULTS || tab === UPCOMING) vm.clearScheduleFilters()
+      // under the live tab no entry shows, so the selectors' lists are empty there too
+      vm.showCorrectSchedule()
       actionComplete(waitFor.switch_schedule_tab)
     },
   }
