@@ -22,6 +22,8 @@ async function openSchedule(page: Page): Promise<void> {
 }
 
 const rows = (page: Page) => page.locator('#zid-schedulePage .zc-sched-list .zc-row')
+/** How many series entries the list shows (a long list is drawn a screenful first, then the rest). */
+const shownEntries = (page: Page) => page.evaluate(() => (window as unknown as { zg: { zVM: { allSeries: { show: boolean }[] } } }).zg.zVM.allSeries.filter((e) => e.show).length)
 const cardPane = (page: Page) => page.locator('#zid-schedulePage .zc-scorecard')
 
 test.describe('schedule, maker\'s edition', () => {
@@ -51,9 +53,12 @@ test.describe('schedule, maker\'s edition', () => {
     await press(page, page.locator('#resultsSchedule'))
     await expect(page.locator('#resultsSchedule')).toHaveClass(/zc-on/)
     await expect(rows(page).first()).toBeVisible()
-    const days = async () => (await rows(page).locator('.zc-row-day').allTextContents()).map((d) => Number(d.split(' ')[0]))
-    const count = await rows(page).count()
+    const count = await shownEntries(page)
     expect(count).toBeGreaterThan(15)
+    const days = async () => {
+      await expect(rows(page)).toHaveCount(count)
+      return (await rows(page).locator('.zc-row-day').allTextContents()).map((d) => Number(d.split(' ')[0]))
+    }
     await press(page, page.locator('#zid-sortSchedule'))
     const latestFirst = await days()
     await press(page, page.locator('#zid-sortSchedule'))
@@ -72,7 +77,8 @@ test.describe('schedule, maker\'s edition', () => {
     await form.getByRole('button', { name: 'Done' }).click()
     await expect(form).toBeHidden()
     await expect.poll(async () => (await rows(page).allTextContents()).every((t) => t.includes('IND'))).toBe(true)
-    const india = await rows(page).count()
+    const india = await shownEntries(page)
+    await expect(rows(page)).toHaveCount(india)
     expect(india).toBeLessThan(count)
     expect(india).toBeGreaterThan(0)
     await press(page, page.getByRole('button', { name: 'Filter' }))
@@ -140,7 +146,9 @@ test.describe('schedule, maker\'s edition', () => {
     await press(page, page.locator('#resultsSchedule'))
     await expect(rows(page).first()).toBeVisible()
     const updated = await page.locator('.zc-sched-updated').textContent()
-    const results = await rows(page).count()
+    const results = await shownEntries(page)
+    // the reply is stored once the page is idle
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('zorvaneStore')?.includes('allSeriesUpdatedAt'))).toBe(true)
     await page.close()
 
     await context.setOffline(true)

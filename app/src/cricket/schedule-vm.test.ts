@@ -190,5 +190,7 @@ describe('the schedule view model', () => {
     vi.advanceTimersByTime(3000)
     vm.updateLiveMatchesSuccess(JSON.parse(live(liveMatch('a'))))
     expect(vm.pullToRefreshSchedule).toBe(false)
+    // the stores of the replies, left for an idle moment
+    vi.runOnlyPendingTimers()
   })
 })

@@ -3,7 +3,7 @@
 // kept in the store for offline use, the series of the installation only,
 // results and upcoming matches, the series, team and venue filters, the sort
 // by start time and the pull-to-refresh of both lists.
-import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, triggerRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { dates } from '../core/dates'
 import { debugLevel, debugMsg } from '../core/debug-log'
 import { containerId } from '../core/global-vm'
@@ -67,7 +67,8 @@ declare module '../core/zg' {
 export interface ScheduleVM {
   liveMatches: Ref<LiveMatch[]>
   liveMatchesUpdatedAt: Ref<string | null>
-  allSeries: Ref<ScheduleEntry[]>
+  /** plain entries: `showCorrectSchedule` tells the list's watchers when any `show` changed */
+  allSeries: ShallowRef<ScheduleEntry[]>
   allSeriesUpdatedAt: Ref<string | null>
   liveScheduleText: Ref<string>
   resultsScheduleText: Ref<string>
@@ -121,8 +122,11 @@ function nowText(): string {
   return dates.formatDate(new Date(), TIME_MASK)
 }
 
-function clone<T>(v: T): T {
-  return JSON.parse(JSON.stringify(v)) as T
+/** When the page is idle (the list drawn first), else a moment later. */
+function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+  if (idle) idle(fn, { timeout: 1000 })
+  else setTimeout(fn, 50)
 }
 
 function stamped(url: string): string {
@@ -132,7 +136,9 @@ function stamped(url: string): string {
 export function createScheduleVM(): ScheduleVM {
   const liveMatches = ref<LiveMatch[]>([])
   const liveMatchesUpdatedAt = ref<string | null>(null)
-  const allSeries = ref<ScheduleEntry[]>([])
+  // A season of hundreds of matches: the entries stay plain records, and the list
+  // tells its watchers once per pass that changes any `show`.
+  const allSeries = shallowRef<ScheduleEntry[]>([])
   const allSeriesUpdatedAt = ref<string | null>(null)
   const currentSchedule = ref<string>(LIVE)
   const scheduleSeriesSelected = ref<string | null>(null)
@@ -193,9 +199,10 @@ export function createScheduleVM(): ScheduleVM {
           const next: LiveMatch[] = []
           for (const raw of matches) {
             if (!admitted(raw.series)) continue
-            const m = clone(raw) as LiveMatch
+            // copies: the reply itself is stored exactly as it came
+            const m = { ...raw } as LiveMatch
             m.startUTC = dates.CBToUTCDateTime(text(m.startdate), text(m.starttimeGMT), 'ddmm')
-            if (isRec(m.miniscorecard) && typeof m.miniscorecard.status === 'string') m.miniscorecard.status = scoresDelayedBy(m.miniscorecard.status)
+            if (isRec(m.miniscorecard) && typeof m.miniscorecard.status === 'string') m.miniscorecard = { ...m.miniscorecard, status: scoresDelayedBy(m.miniscorecard.status) }
             next.push(m)
           }
           liveMatches.value = next
@@ -234,7 +241,7 @@ export function createScheduleVM(): ScheduleVM {
           for (const s of series) {
             if (!admitted(s.title)) continue
             for (const raw of recordsOf(s.matches)) {
-              const e = clone(raw) as ScheduleEntry
+              const e = { ...raw } as ScheduleEntry
               e.playingTeam1 = typeof e.team1 === 'string' && e.team1 !== '' ? e.team1 : TBC
               e.playingTeam2 = typeof e.team2 === 'string' && e.team2 !== '' ? e.team2 : TBC
               e.startUTC = dates.CBToUTCDateTime(text(e.startdate), text(e.starttimeGMT), 'mmdd')
@@ -270,15 +277,19 @@ export function createScheduleVM(): ScheduleVM {
       const tab = currentSchedule.value
       const now = Date.now()
       const [series, teamSel, venue] = [scheduleSeriesSelected.value, scheduleTeamSelected.value, scheduleVenueSelected.value]
+      let changed = false
       for (const e of allSeries.value) {
         const when = tab === RESULTS ? dates.isBeforeToday(e.startUTC, now) : tab === UPCOMING ? dates.isAfterToday(e.startUTC, now) : false
         const show = when
           && (!teamSel || e.playingTeam1 === teamSel || e.playingTeam2 === teamSel)
           && (!venue || e.venue === venue)
           && (!series || e.title === series)
-        // only real changes, so an unchanged entry wakes nothing
-        if (e.show !== show) e.show = show
+        if (e.show !== show) {
+          e.show = show
+          changed = true
+        }
       }
+      if (changed) triggerRef(allSeries)
       actionComplete(waitFor.show_schedule)
     },
 
@@ -328,17 +339,24 @@ export function createScheduleVM(): ScheduleVM {
     },
   }
 
-  /** The reply exactly as it came, and the time it came, for the next start without a connection. */
+  /**
+   * The reply exactly as it came, and the time it came, for the next start
+   * without a connection. The time shows at once; the reply is written once the
+   * page is idle, after the list has been drawn (its pending action stands until then).
+   */
   function store(key: 'liveMatches' | 'allSeries', reply: unknown, at: Ref<string | null>): void {
     const pending = `${waitFor.local_store}${key}`
     actionStarted(pending)
-    try {
-      zg.zorvaneStore.set(key, reply)
-      at.value = nowText()
-      zg.zorvaneStore.set(`${key}UpdatedAt`, at.value)
-    } finally {
-      actionComplete(pending)
-    }
+    at.value = nowText()
+    const text = at.value
+    whenIdle(() => {
+      try {
+        zg.zorvaneStore.set(key, reply)
+        zg.zorvaneStore.set(`${key}UpdatedAt`, text)
+      } finally {
+        actionComplete(pending)
+      }
+    })
   }
 
   /** Shows a list from its stored reply; false when nothing usable is stored. */
