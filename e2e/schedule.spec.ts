@@ -49,6 +49,17 @@ test.describe('schedule, maker\'s edition', () => {
     if (!phone()) await expect(cardPane(page)).toHaveText('Click on a schedule listing to see scores')
     await shot(page, 'schedule-live')
 
+    // pull to refresh: a drag down on a row at the top shows the indicator for 2 s at least
+    const box = (await rows(page).nth(1).boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + 10)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2, box.y + 90, { steps: 8 })
+    await page.mouse.up()
+    const indicator = page.locator('#zid-schedulePage .zc-pull')
+    await expect(indicator).toBeVisible()
+    await expect(indicator).toBeHidden({ timeout: 15_000 })
+    await expect(rows(page).first()).toContainText('Zorvane ODI Championship')
+
     // Results: the past matches of both series, feed order, then latest first, then earliest first
     await press(page, page.locator('#resultsSchedule'))
     await expect(page.locator('#resultsSchedule')).toHaveClass(/zc-on/)
