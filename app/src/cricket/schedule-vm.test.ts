@@ -52,7 +52,7 @@ afterEach(async () => {
 })
 
 const feed = (v: unknown) => JSON.stringify([v])
-const live = (...matches: object[]) => feed({ matches: { match: matches.length === 1 ? matches[0] : matches } })
+const live = (...matches: unknown[]) => feed({ matches: { match: matches.length === 1 ? matches[0] : matches } })
 const liveMatch = (id: string, extra: object = {}) => ({
   id, series: 'Indian T20 League 2014', startdate: '05 03 2014', starttimeGMT: '14:30', state: 'inprogress',
   team1: 'Mumbai', team2: 'Chennai', desc: '1st Match', 'venue-city': 'Mumbai', 'scores-url': `${server.url}/p/sc/${id}.json`,
@@ -156,7 +156,7 @@ describe('the schedule view model', () => {
     ['a script that never calls back', () => 'RAW:var nothing = 1;'],
     ['a reply that is no array', () => '"nothing here"'],
     ['a reply without its list', () => feed({ something: 'else' })],
-    ['a list of things that are not matches', () => live(3, null, 'x' as unknown as object)],
+    ['a list of things that are not matches', () => live(3, null, 'x')],
     ['a match with an unknown state and odd fields', () => live({ ...liveMatch('z'), state: 'abandoned?', startdate: 'soon', miniscorecard: 7 })],
   ])('never throws on %s, and ends its pending action', async (_what, make) => {
     const body = make()
