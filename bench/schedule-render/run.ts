@@ -9,7 +9,7 @@
 
 import { execFile } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
@@ -148,7 +148,7 @@ try {
   const f = median(first)
   const c = median(filter)
   const fl = median(floor)
-  console.log(`schedule render: ${MATCHES} matches, ${THROTTLE}× CPU throttle, Chromium at 1280×800, ${RUNS} page loads, ${availableParallelism()} CPUs`)
+  console.log(`schedule render: ${MATCHES} matches, ${THROTTLE}× CPU throttle, Chromium at 1280×800, ${RUNS} page loads, ${availableParallelism()} CPUs, load average ${loadavg()[0]!.toFixed(1)}`)
   console.log(`  first render of the results list (${rows} rows, the rest drawn in the next frames): ${f.toFixed(1)} ms (floor: those rows as one HTML string ${fl.toFixed(1)} ms, ${(f / fl).toFixed(2)}×)`)
   console.log(`  the whole list drawn: ${median(whole).toFixed(1)} ms`)
   console.log(`  a filter change: ${c.toFixed(1)} ms`)
