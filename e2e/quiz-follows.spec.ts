@@ -63,7 +63,9 @@ test('a question about the next over is closed with the runs it went for', async
   } else {
     await expect(q.locator(`#quizChoice-${right} .zc-tick`)).toBeVisible()
   }
-  await expect(q.locator('.zc-points')).toHaveText(right === 2 ? '10' : '0')
+  // the fan's points show when there are any
+  if (right === 2) await expect(q.locator('.zc-points')).toHaveText('10')
+  else await expect(q.locator('.zc-points')).toHaveCount(0)
   await shot(page, 'quiz-next-over-closed')
   await op.dispose()
 })
