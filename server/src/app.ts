@@ -12,6 +12,7 @@ import { QuizEngine } from './quiz/engine'
 import { createChannels } from './rt/channels'
 import type { SioServer } from '../../sio/server'
 import { accountRoutes } from './rest/accounts'
+import { sessionRoutes } from './rest/sessions'
 import { collectRoutes } from './rest/collect'
 import { allowCors, refuse, registerTextBodies } from './rest/conventions'
 import { leaderboardRoutes } from './rest/leaderboard'
@@ -80,7 +81,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const db = deps.db ?? openDb(config.databaseUrl)
   const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: answerStore(db) })
   const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log }
-  const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, ...deps.channels })
+  const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, tokenTtlMs: config.tokenTtlMs, ...deps.channels })
   let simulator: QuizSimulator | undefined
   const feeds = createFeedService(ctx, () => {
     const a = app.server.address()
@@ -96,6 +97,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await sio.ready()
       await migrate(db)
       await engine.applyPendingScores()
+      engine.startSessionChecks(config.sessionCheckMs)
       if (config.seedDemo) await seedDemo(db.kysely)
       if (config.quizSimulator) {
         simulator = new QuizSimulator(engine, db.kysely, app.log)
@@ -131,6 +133,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       matchRoutes(svc, ctx)
       leaderboardRoutes(svc, ctx)
       accountRoutes(svc, ctx)
+      sessionRoutes(svc, ctx)
       recordRoutes(svc, ctx)
       svc.options('/*', async (_req, reply) => reply.code(204).send())
     }, { prefix: '/:tenant/svc' })

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely'
 import type { Db, DialectName } from './connect'
 import { TEAM_NAMES, TENANTS } from './reference-data'
 
@@ -201,11 +201,25 @@ const deferredScoring: Migration = {
   },
 }
 
+/**
+ * When a match first went live: a match that is not live but has started is
+ * paused, not upcoming, and its reminders are due. A reminder is sent once.
+ */
+const matchStarts: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('match').addColumn('started', 'text').execute()
+    await db.updateTable('match').set({ started: sql`start` }).where((eb) => eb.or([eb('active', '=', 1), eb('closed', '=', 1)])).execute()
+    await db.schema.alterTable('reminder').addColumn('sent', 'text').execute()
+    await db.schema.createIndex('reminder_unsent').on('reminder').columns(['sent', 'match_id']).execute()
+  },
+}
+
 export async function migrate(db: Db): Promise<void> {
   const migrations: Record<string, Migration> = {
     '0001_initial': initial(db.dialect),
     '0002_reference_data': referenceData,
     '0003_deferred_scoring': deferredScoring,
+    '0004_match_starts': matchStarts,
   }
   // the bookkeeping tables live in the handle's own schema (several test schemas share one server)
   const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations }, ...(db.pgSchema ? { migrationTableSchema: db.pgSchema } : {}) })

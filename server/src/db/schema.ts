@@ -48,6 +48,8 @@ export interface MatchTable {
   /** 'live' or 'next' for the seeded demo matches */
   demo: string | null
   created: string
+  /** when the match first went live; null while it is upcoming */
+  started: string | null
 }
 
 export interface QuestionTable {
@@ -114,6 +116,8 @@ export interface ReminderTable {
   player_id: number | null
   regdid: string | null
   created: string
+  /** when the notification went out; null until the match starts */
+  sent: string | null
 }
 
 export interface FeedbackTable {

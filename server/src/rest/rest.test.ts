@@ -65,9 +65,9 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
     expect(body.status).toBe('OK')
     expect(body.matches[0]).toEqual({
       id: matchId, name: 'Mumbai vs Chennai', start: '2030-04-02 14:00:00', active: true,
-      team1: 23, team2: 19, team1name: 'Mumbai', team2name: 'Chennai', scoreurl: '',
+      team1: 23, team2: 19, team1name: 'Mumbai', team2name: 'Chennai', scoreurl: '', paused: false,
     })
-    expect(body.matches[1]).toMatchObject({ name: 'Delhi vs Punjab', active: false, team1name: 'Delhi', team2name: 'Punjab' })
+    expect(body.matches[1]).toMatchObject({ name: 'Delhi vs Punjab', active: false, paused: false, team1name: 'Delhi', team2name: 'Punjab' })
     expect(jsonp(await get('/0001/svc/matches?callback=cb'), 'cb').matches).toHaveLength(2)
     expect((await get('/0000/svc/matches')).json()).toEqual({ status: 'OK', matches: [] })
   })
@@ -88,23 +88,16 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
     expect(look).toMatchObject({ status: 'OK', zorvaneid: r.zorvaneid, firstname: 'Kiran' })
     expect(look.token).not.toBe(r.token)
 
-    // restore by id: no token without the current one; with it, a fresh one that replaces it
-    const plain = jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb`), 'cb')
-    expect(plain.status).toBe('OK')
-    expect(plain).not.toHaveProperty('token')
-    expect(Object.keys(plain).sort()).toEqual(SIGN_IN_KEYS.filter((k) => k !== 'token'))
-    const rotated = jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${r.token}`), 'cb')
-    expect(rotated.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${r.token}`), 'cb')).not.toHaveProperty('token')
-    const rotated2 = jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${rotated.token}`), 'cb')
-    expect(rotated2.token).toBeTruthy()
-    // signing out hands the token back; it rotates nothing any more
-    expect((await post('/0001/svc/logout', { token: rotated2.token })).json()).toEqual({ status: 'OK' })
-    expect(jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${rotated2.token}`), 'cb')).not.toHaveProperty('token')
+    // restore by id: only with the player's own token, which comes back as it was
+    const restored = jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${r.token}`), 'cb')
+    expect(Object.keys(restored).sort()).toEqual(SIGN_IN_KEYS)
+    expect(restored).toMatchObject({ status: 'OK', zorvaneid: r.zorvaneid, token: r.token })
+    expect(jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb`), 'cb')).toEqual({ status: 'DENIED', msg: expect.any(String) })
+    expect((await post('/0001/svc/logout', { token: r.token })).json()).toEqual({ status: 'OK' })
+    expect(jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${r.token}`), 'cb').status).toBe('DENIED')
     expect((await post('/0001/svc/logout', { token: 'not-a-token' })).json()).toEqual({ status: 'OK' })
-    // another tenant does not know the player
-    expect(jsonp(await get(`/0000/svc/login/${r.zorvaneid}?callback=cb`), 'cb').status).toBe('NOTFOUND')
-    expect(jsonp(await get('/0001/svc/login/424242?callback=cb'), 'cb').status).toBe('NOTFOUND')
+    // another tenant does not know the player, nor the token
+    expect(jsonp(await get(`/0000/svc/login/${r.zorvaneid}?callback=cb&token=${look.token}`), 'cb').status).toBe('DENIED')
   })
 
   // Refusals of the app's calls come as an answer the app can read and show.
@@ -155,8 +148,8 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
     const anon = await post('/0001/svc/map/', { facebook: ['7000002', '7000003'] })
     expect(anon.json()).toEqual({ status: 'OK', facebook: { '7000002': friend.zorvaneid } })
     expect((await post('/0001/svc/map/', { facebook: ['7000002', 7000003], token: me.token })).json()).toEqual({ status: 'OK', facebook: { '7000002': friend.zorvaneid } })
-    expect(jsonp(await get(`/0001/svc/login/${me.zorvaneid}?callback=cb`), 'cb').friends).toEqual([friend.zorvaneid])
-    expect(jsonp(await get(`/0001/svc/login/${friend.zorvaneid}?callback=cb`), 'cb').friends).toEqual([me.zorvaneid])
+    expect(jsonp(await get(`/0001/svc/login/${me.zorvaneid}?callback=cb&token=${me.token}`), 'cb').friends).toEqual([friend.zorvaneid])
+    expect(jsonp(await get(`/0001/svc/login/${friend.zorvaneid}?callback=cb&token=${friend.token}`), 'cb').friends).toEqual([me.zorvaneid])
     expect((await post('/0001/svc/map/', { facebook: 'x' })).json().status).toBe('ERR')
     expect((await post('/0001/svc/map/', { facebook: ['<script>'] })).json().status).toBe('ERR')
   })
