@@ -331,15 +331,21 @@ export class LiveMatch {
       if (!(await editQuestion(this.core.kysely, this.tenant, id, input))) throw new ApiError('OP_NOT_OPEN')
       if (input.text !== undefined) q.text = input.text
       if (input.points !== undefined) q.points = input.points
+      const cleared = new Set<number>()
       if (input.choices) {
         const n = input.choices.length
         q.choices = input.choices.map((text, i) => ({ id: i + 1, text }))
         // answers for choices that went away were dropped by storage
-        for (const [pid, c] of q.answers) if (c > n) q.answers.delete(pid)
+        for (const [pid, c] of q.answers) if (c > n) { q.answers.delete(pid); cleared.add(pid) }
         for (const c of [...q.counts.keys()]) if (c > n) { q.total -= q.counts.get(c) ?? 0; q.counts.delete(c) }
       }
       // fans keep their own answer: a record without `s.mid` leaves it as it was
       this.core.broadcast.emit(teamRoom(this.id, q.teamId), 'c_qz_upd', quizWire(q, { st: 'o' }))
+      // a fan whose choice went away hears that the answer is cleared (`mid` 0) and may answer again
+      if (cleared.size) {
+        const packet = this.core.broadcast.encodeFan('c_qz_upd', quizWire(q, { st: 'o', mid: 0 }))
+        for (const f of this.teams.get(q.teamId) ?? []) if (cleared.has(f.playerId)) f.session.link.writeFan(packet)
+      }
       return q
     })
   }
