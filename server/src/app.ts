@@ -26,6 +26,10 @@ import { seedDemo } from './demo/seed'
 import { QuizSimulator } from './demo/simulator'
 import { FEED_LOAD_PATH, createFeedService, feedServiceRoutes, type FeedService } from './feeds/feed-service'
 import { demoFeedRoutes } from './feeds/demo/demo-routes'
+import { outboxRoutes } from './outbox/routes'
+import { fcmSender } from './push/fcm'
+import { ReminderService } from './push/reminders'
+import { outboxPushSender } from './push/sender'
 
 /** The largest body any call takes (a long friends list for `map/`). */
 const BODY_LIMIT = 256 * 1024
@@ -34,6 +38,8 @@ export interface Platform {
   readonly ctx: AppContext
   readonly sio: SioServer
   readonly feeds: FeedService
+  /** match reminders by push */
+  readonly reminders: ReminderService
   /** Migrates, seeds when configured, starts the simulator when configured. */
   prepare(): Promise<void>
 }
@@ -87,17 +93,23 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     const a = app.server.address()
     return typeof a === 'object' && a ? a.port : undefined
   })
+  const pushSender = config.push.kind === 'fcm' ? fcmSender(config.push, app.log) : outboxPushSender
+  const reminders = new ReminderService(db.kysely, pushSender, app.log)
+  engine.onMatchLive(() => reminders.kick())
 
   app.decorate('platform', {
     ctx,
     sio,
     feeds,
+    reminders,
     async prepare() {
       // With RT_WORKERS, the shard processes that hold the websockets start first.
       await sio.ready()
       await migrate(db)
       await engine.applyPendingScores()
       engine.startSessionChecks(config.sessionCheckMs)
+      // reminders of matches that started while the server was down go out now
+      reminders.start(config.reminderSweepMs)
       if (config.seedDemo) await seedDemo(db.kysely)
       if (config.quizSimulator) {
         simulator = new QuizSimulator(engine, db.kysely, app.log)
@@ -139,6 +151,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     }, { prefix: '/:tenant/svc' })
     settingsRoutes(pub, ctx)
     collectRoutes(pub, ctx)
+    outboxRoutes(pub, ctx)
     pub.options('/settings/*', async (_req, reply) => reply.code(204).send())
     pub.options('/collect', async (_req, reply) => reply.code(204).send())
     feedServiceRoutes(pub, feeds)
@@ -168,6 +181,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   // the channels go first: the HTTP server waits for every socket, upgraded ones too
   app.addHook('preClose', async () => {
     simulator?.stop()
+    reminders.stop()
+    await reminders.idle()
     await sio.close()
     await engine.shutdown()
   })

@@ -205,13 +205,25 @@ const deferredScoring: Migration = {
  * When a match first went live: a match that is not live but has started is
  * paused, not upcoming, and its reminders are due. A reminder is sent once.
  */
-const matchStarts: Migration = {
-  async up(db: Kysely<any>) {
-    await db.schema.alterTable('match').addColumn('started', 'text').execute()
-    await db.updateTable('match').set({ started: sql`start` }).where((eb) => eb.or([eb('active', '=', 1), eb('closed', '=', 1)])).execute()
-    await db.schema.alterTable('reminder').addColumn('sent', 'text').execute()
-    await db.schema.createIndex('reminder_unsent').on('reminder').columns(['sent', 'match_id']).execute()
-  },
+function matchStarts(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('match').addColumn('started', 'text').execute()
+      await db.updateTable('match').set({ started: sql`start` }).where((eb) => eb.or([eb('active', '=', 1), eb('closed', '=', 1)])).execute()
+      await db.schema.alterTable('reminder').addColumn('sent', 'text').execute()
+      await db.schema.alterTable('reminder').addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.createIndex('reminder_unsent').on('reminder').columns(['sent', 'match_id']).execute()
+      // what the stand-ins for mail and push keep for the pages and the simulated device
+      await withId(db.schema.createTable('outbox'), dialect)
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('outbox_recipient').on('outbox').columns(['kind', 'recipient', 'id']).execute()
+    },
+  }
 }
 
 export async function migrate(db: Db): Promise<void> {
@@ -219,7 +231,7 @@ export async function migrate(db: Db): Promise<void> {
     '0001_initial': initial(db.dialect),
     '0002_reference_data': referenceData,
     '0003_deferred_scoring': deferredScoring,
-    '0004_match_starts': matchStarts,
+    '0004_match_starts': matchStarts(db.dialect),
   }
   // the bookkeeping tables live in the handle's own schema (several test schemas share one server)
   const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations }, ...(db.pgSchema ? { migrationTableSchema: db.pgSchema } : {}) })

@@ -118,6 +118,20 @@ export interface ReminderTable {
   created: string
   /** when the notification went out; null until the match starts */
   sent: string | null
+  /** sends that failed on the way and are tried again */
+  attempts: Generated<number>
+}
+
+export interface OutboxTable {
+  id: Generated<number>
+  /** 'mail' or 'push' */
+  kind: string
+  /** an e-mail address or a push registration id */
+  recipient: string
+  subject: string
+  /** the mail's text, or the push payload as JSON */
+  body: string
+  created: string
 }
 
 export interface FeedbackTable {
@@ -190,6 +204,7 @@ export interface Database {
   session_token: SessionTokenTable
   news: NewsTable
   analytics_hit: AnalyticsHitTable
+  outbox: OutboxTable
 }
 
 export type PlayerRow = Selectable<PlayerTable>

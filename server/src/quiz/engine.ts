@@ -47,6 +47,7 @@ export class QuizEngine implements EngineCore {
   /** live connections by the hash of the token they came with */
   private readonly byToken = new Map<string, Set<FanSession>>()
   private sessionTimer: NodeJS.Timeout | undefined
+  private readonly liveListeners: ((m: LiveMatch) => void)[] = []
   private scoring: Promise<void> = Promise.resolve()
   private failedScoring: { tenant: string; id: number }[] = []
 
@@ -112,6 +113,15 @@ export class QuizEngine implements EngineCore {
   async applyPendingScores(): Promise<void> {
     for (const q of await unscoredQuestions(this.kysely)) this.scoreLater(q.tenant, q.id)
     await this.scoring
+  }
+
+  /** Called whenever a match goes live. */
+  onMatchLive(listener: (m: LiveMatch) => void): void {
+    this.liveListeners.push(listener)
+  }
+
+  matchWentLive(m: LiveMatch): void {
+    for (const l of this.liveListeners) l(m)
   }
 
   matchEnded(m: LiveMatch): void {

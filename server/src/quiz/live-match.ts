@@ -33,6 +33,8 @@ export interface EngineCore {
   scoreLater(tenant: string, questionId: number): void
   scoresSettled(): Promise<void>
   matchEnded(m: LiveMatch): void
+  /** the match just went live (reminders are due) */
+  matchWentLive?(m: LiveMatch): void
 }
 
 /** A connection as a match sees it: its link, its answer budget and the seat it holds. */
@@ -522,6 +524,7 @@ export class LiveMatch {
       await updateMatch(this.core.kysely, this.tenant, this.id, { active })
       this.row = { ...this.row, active: active ? 1 : 0, started: this.row.started ?? (active ? utcText() : null) }
       if (this.paused !== wasPaused) this.core.broadcast.emit(matchRoom(this.id), 'c_mpaused', this.id, this.paused)
+      if (active) this.core.matchWentLive?.(this)
     })
   }
 
