@@ -3,7 +3,7 @@
 // the upcoming match, no match at all, and in the device edition the
 // reminder and the stored notifications.
 import { expect, test, type Page } from '@playwright/test'
-import { operatorApi as operator, press, seedStore, shot } from './support/fan'
+import { operatorApi as operator, press, seedStore, shot, signInByCode } from './support/fan'
 import { deviceEditionUrl } from './support/builds'
 import { startServer, type StartedServer } from './support/server'
 
@@ -129,7 +129,7 @@ test.describe('launch page, device edition', () => {
       const [live] = await matchesOf(server, '0001')
       const op = await operator(server)
       expect((await op.post(`/operator/api/0001/matches/${live!.id}/active`, { data: { active: false } })).ok()).toBe(true)
-      const fan = (await (await fetch(`${server.url}/0001/svc/login/e/${FAN}`)).json()) as { zorvaneid: number; token: string }
+      const fan = await signInByCode(server, FAN)
       await page.addInitScript(() => {
         window.__ZORVANE_SIM__ = { networkType: 'wifi' }
       })

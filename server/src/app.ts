@@ -13,6 +13,8 @@ import { createChannels } from './rt/channels'
 import type { SioServer } from '../../sio/server'
 import { accountRoutes } from './rest/accounts'
 import { sessionRoutes } from './rest/sessions'
+import { emailSignInRoutes } from './rest/email-sign-in'
+import { createMailer } from './mail/mailer'
 import { collectRoutes } from './rest/collect'
 import { allowCors, refuse, registerTextBodies } from './rest/conventions'
 import { leaderboardRoutes } from './rest/leaderboard'
@@ -59,7 +61,7 @@ export interface AppDeps {
 
 /** Tokens and sessions must not reach the log through request addresses. */
 function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/g, '$1…')
+  return url.replace(/([?&](?:token|code|devicekey)=)[^&]*/g, '$1…')
 }
 
 function hintPage(title: string, command: string): string {
@@ -95,6 +97,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   })
   const pushSender = config.push.kind === 'fcm' ? fcmSender(config.push, app.log) : outboxPushSender
   const reminders = new ReminderService(db.kysely, pushSender, app.log)
+  const mailer = createMailer(config.mail, db.kysely)
   engine.onMatchLive(() => reminders.kick())
 
   app.decorate('platform', {
@@ -146,6 +149,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       leaderboardRoutes(svc, ctx)
       accountRoutes(svc, ctx)
       sessionRoutes(svc, ctx)
+      emailSignInRoutes(svc, ctx, mailer)
       recordRoutes(svc, ctx)
       svc.options('/*', async (_req, reply) => reply.code(204).send())
     }, { prefix: '/:tenant/svc' })
@@ -187,6 +191,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     await engine.shutdown()
   })
   app.addHook('onClose', async () => {
+    mailer.close()
     if (!deps.db) await db.close()
   })
 

@@ -202,10 +202,11 @@ const deferredScoring: Migration = {
 }
 
 /**
- * When a match first went live: a match that is not live but has started is
- * paused, not upcoming, and its reminders are due. A reminder is sent once.
+ * When a match first went live (a match that is not live but has started is
+ * paused, not upcoming, and its reminders are due); reminders sent once; the
+ * outbox of the mail and push stand-ins; e-mail codes and device keys.
  */
-function matchStarts(dialect: DialectName): Migration {
+function startsRemindersCodes(dialect: DialectName): Migration {
   return {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('match').addColumn('started', 'text').execute()
@@ -222,6 +223,27 @@ function matchStarts(dialect: DialectName): Migration {
         .addColumn('created', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('outbox_recipient').on('outbox').columns(['kind', 'recipient', 'id']).execute()
+      // one-time codes that prove an e-mail address, one per address
+      await db.schema.createTable('email_code')
+        .addColumn('tenant', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('expires', 'text', (c) => c.notNull())
+        .addColumn('tries_left', 'integer', (c) => c.notNull())
+        .addColumn('sent', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('sends', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('email_code_pk', ['tenant', 'email_key'])
+        .execute()
+      await db.schema.createTable('device_key')
+        .addColumn('hash', 'text', (c) => c.primaryKey())
+        .addColumn('tenant', 'text', (c) => c.notNull())
+        .addColumn('player_id', 'integer', (c) => c.notNull().references('player.id'))
+        .addColumn('expires', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('device_key_player').on('device_key').columns(['player_id']).execute()
     },
   }
 }
@@ -231,7 +253,7 @@ export async function migrate(db: Db): Promise<void> {
     '0001_initial': initial(db.dialect),
     '0002_reference_data': referenceData,
     '0003_deferred_scoring': deferredScoring,
-    '0004_match_starts': matchStarts(db.dialect),
+    '0004_starts_reminders_codes': startsRemindersCodes(db.dialect),
   }
   // the bookkeeping tables live in the handle's own schema (several test schemas share one server)
   const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations }, ...(db.pgSchema ? { migrationTableSchema: db.pgSchema } : {}) })

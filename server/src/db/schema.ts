@@ -122,6 +122,31 @@ export interface ReminderTable {
   attempts: Generated<number>
 }
 
+export interface EmailCodeTable {
+  tenant: string
+  email_key: string
+  /** 'login' or 'register' */
+  purpose: string
+  salt: string
+  /** SHA-256 of salt and code, hex */
+  code_hash: string
+  expires: string
+  tries_left: number
+  /** when the last code went out */
+  sent: string
+  /** the hour in which `sends` codes went out */
+  window_start: string
+  sends: number
+}
+
+export interface DeviceKeyTable {
+  /** SHA-256 of the key, hex */
+  hash: string
+  tenant: string
+  player_id: number
+  expires: string
+}
+
 export interface OutboxTable {
   id: Generated<number>
   /** 'mail' or 'push' */
@@ -205,6 +230,8 @@ export interface Database {
   news: NewsTable
   analytics_hit: AnalyticsHitTable
   outbox: OutboxTable
+  email_code: EmailCodeTable
+  device_key: DeviceKeyTable
 }
 
 export type PlayerRow = Selectable<PlayerTable>

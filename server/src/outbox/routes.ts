@@ -41,7 +41,7 @@ export function outboxRoutes(app: FastifyInstance, ctx: AppContext): void {
     app.get('/outbox/mail', async (req, reply) => {
       if (!guard(req, reply)) return reply
       const to = (req.query as { to?: unknown }).to
-      const items = typeof to === 'string' ? (await outboxFor(ctx.kysely, 'mail', to.toLowerCase(), 0, 200)).reverse() : await recentOutbox(ctx.kysely, 'mail', 50)
+      const items = typeof to === 'string' ? await outboxFor(ctx.kysely, 'mail', to.toLowerCase(), 0, 200) : await recentOutbox(ctx.kysely, 'mail', 50)
       return answer(req, reply, { status: 'OK', mail: items })
     })
   }

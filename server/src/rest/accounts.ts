@@ -45,7 +45,7 @@ interface Registration {
   email: string
 }
 
-function registration(req: FastifyRequest): Registration {
+export function registration(req: FastifyRequest): Registration {
   const body = jsonRecord(req)
   const firstname = text(body.firstname ?? '', { max: 60 })
   const lastname = text(body.lastname ?? '', { max: 60 })
@@ -64,7 +64,7 @@ function fbidParam(req: FastifyRequest): string {
   return id
 }
 
-function emailParam(req: FastifyRequest): string {
+export function emailParam(req: FastifyRequest): string {
   const e = (req.params as { email?: string }).email ?? ''
   if (!validEmail(e)) throw new ApiError('BAD_EMAIL')
   return e
@@ -86,23 +86,6 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const email = r.email && !(await playerByEmail(ctx.kysely, tenant, r.email)) ? r.email : null
     const p = await createPlayer(ctx.kysely, tenant, { firstname: r.firstname, lastname: r.lastname, email, fbid })
     if (!p) throw new ApiError('FB_TAKEN')
-    return answer(req, reply, await signInAnswer(ctx, p, true))
-  })
-
-  app.get('/login/e/:email', async (req, reply) => {
-    const tenant = tenantOf(req)
-    const p = await playerByEmail(ctx.kysely, tenant, emailParam(req))
-    if (!p) throw new ApiError('NO_PLAYER')
-    return answer(req, reply, await signInAnswer(ctx, p, true))
-  })
-
-  app.post('/register/e/:email', async (req, reply) => {
-    const tenant = tenantOf(req)
-    const email = emailParam(req)
-    const r = registration(req)
-    if (r.email && r.email.toLowerCase() !== email.toLowerCase()) throw new ApiError('BAD_FIELD', 'email differs from the address')
-    const p = await createPlayer(ctx.kysely, tenant, { firstname: r.firstname, lastname: r.lastname, email })
-    if (!p) throw new ApiError('EMAIL_TAKEN')
     return answer(req, reply, await signInAnswer(ctx, p, true))
   })
 

@@ -72,11 +72,19 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
     expect((await get('/0000/svc/matches')).json()).toEqual({ status: 'OK', matches: [] })
   })
 
+  /** The code last mailed to an address, from the outbox. */
+  const mailedCode = async (address: string): Promise<string> => {
+    const mail = (await get(`/outbox/mail?to=${encodeURIComponent(address)}`)).json().mail as { subject: string }[]
+    return mail.at(-1)!.subject.slice(0, 6)
+  }
+
   it('registers, looks up and restores an e-mail player, with tokens only where they belong', async () => {
     expect(jsonp(await get('/0001/svc/login/e/kiran.s@mail.example.com?callback=cb'), 'cb').status).toBe('NOTFOUND')
-    const reg = await post('/0001/svc/register/e/kiran.s@mail.example.com', { firstname: 'Kiran', lastname: 'S', email: 'kiran.s@mail.example.com' })
+    const names = { firstname: 'Kiran', lastname: 'S', email: 'kiran.s@mail.example.com' }
+    expect((await post('/0001/svc/register/e/kiran.s@mail.example.com', names)).json().status).toBe('CODESENT')
+    const reg = await post('/0001/svc/register/e/kiran.s@mail.example.com', { ...names, code: await mailedCode('kiran.s@mail.example.com') })
     const r = reg.json()
-    expect(Object.keys(r).sort()).toEqual(SIGN_IN_KEYS)
+    expect(Object.keys(r).sort()).toEqual([...SIGN_IN_KEYS, 'devicekey'].sort())
     expect(r).toMatchObject({ status: 'OK', firstname: 'Kiran', lastname: 'S', score: 0, online: false, friends: [], teams: [], players: [], venues: [] })
     expect(r.joined).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(r.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -84,7 +92,7 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
     const again = await post('/0001/svc/register/e/KIRAN.S@mail.example.com', { firstname: 'K', lastname: 'S', email: 'KIRAN.S@mail.example.com' })
     expect(again.json()).toEqual({ status: 'EXISTS', msg: expect.any(String) })
 
-    const look = jsonp(await get('/0001/svc/login/e/kiran.s@mail.example.com?callback=cb'), 'cb')
+    const look = jsonp(await get(`/0001/svc/login/e/kiran.s@mail.example.com?callback=cb&devicekey=${r.devicekey}`), 'cb')
     expect(look).toMatchObject({ status: 'OK', zorvaneid: r.zorvaneid, firstname: 'Kiran' })
     expect(look.token).not.toBe(r.token)
 
@@ -127,7 +135,9 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
   })
 
   it('registers a fan who gives only a last name', async () => {
-    const r = (await post('/0001/svc/register/e/only.last@example.com', { firstname: '', lastname: 'Rao', email: 'only.last@example.com' })).json()
+    const names = { firstname: '', lastname: 'Rao', email: 'only.last@example.com' }
+    expect((await post('/0001/svc/register/e/only.last@example.com', names)).json().status).toBe('CODESENT')
+    const r = (await post('/0001/svc/register/e/only.last@example.com', { ...names, code: await mailedCode('only.last@example.com') })).json()
     expect(r).toMatchObject({ status: 'OK', firstname: '', lastname: 'Rao' })
   })
 

@@ -51,7 +51,13 @@ async function op(s: Server, method: 'GET' | 'POST', url: string, payload?: unkn
 
 async function register(s: Server, name: string, fbid?: string): Promise<{ id: number; token: string }> {
   const url = fbid ? `/0001/svc/register/f/${fbid}` : `/0001/svc/register/e/${name}@example.com`
-  const r = (await s.app.inject({ method: 'POST', url, headers: FORM, payload: JSON.stringify({ firstname: name, lastname: 'T', email: fbid ? '' : `${name}@example.com` }) })).json()
+  const send = async (code?: string) => (await s.app.inject({ method: 'POST', url, headers: FORM, payload: JSON.stringify({ firstname: name, lastname: 'T', email: fbid ? '' : `${name}@example.com`, code }) })).json()
+  let r = await send()
+  if (r.status === 'CODESENT') {
+    // the code the server mailed to the address, from its outbox
+    const mail = (await s.app.inject({ method: 'GET', url: `/outbox/mail?to=${name}@example.com` })).json().mail
+    r = await send(mail.at(-1).subject.slice(0, 6))
+  }
   expect(r.status).toBe('OK')
   return { id: r.zorvaneid, token: r.token }
 }
