@@ -40,8 +40,8 @@ async function remindedMatch(s: LiveServer): Promise<{ matchId: number; phones: 
   const matchId = await s.match('Mumbai vs Chennai', false)
   const fan = await s.player('reminded')
   const phones = [`fan-phone-${matchId}`, `anon-phone-${matchId}`]
-  expect((await post(s, 'device', { regdid: phones[0], model: 'Pixel', zorvaneid: String(fan.id) })).json().status).toBe('OK')
-  expect((await post(s, 'reminder/match', { matchid: String(matchId), zorvaneid: String(fan.id) })).json().status).toBe('OK')
+  expect((await post(s, 'device', { regdid: phones[0], model: 'Pixel', zorvaneid: String(fan.id), token: fan.token })).json().status).toBe('OK')
+  expect((await post(s, 'reminder/match', { matchid: String(matchId), zorvaneid: String(fan.id), token: fan.token })).json().status).toBe('OK')
   expect((await post(s, 'reminder/match', { matchid: String(matchId), regdid: phones[1] })).json().status).toBe('OK')
   // asked twice is one reminder
   expect((await post(s, 'reminder/match', { matchid: String(matchId), regdid: phones[1] })).json().status).toBe('OK')
@@ -129,8 +129,9 @@ describe('the push service sender', () => {
     const push = loadConfig({ PUSH_FCM_CREDENTIALS: keyFile, PUSH_FCM_URL: `http://127.0.0.1:${svc.port}` }).push
     const s = await liveServer({ config: { push } })
     const { matchId, phones } = await remindedMatch(s)
-    const fanId = (await s.app.platform.ctx.kysely.selectFrom('device').select('player_id').where('regdid', '=', phones[0]!).executeTakeFirstOrThrow()).player_id
-    await post(s, 'device', { regdid: 'dead-phone', model: 'Old', zorvaneid: String(fanId) })
+    const k = s.app.platform.ctx.kysely
+    const fanId = (await k.selectFrom('device').select('player_id').where('regdid', '=', phones[0]!).executeTakeFirstOrThrow()).player_id!
+    await k.insertInto('device').values({ tenant: '0001', regdid: 'dead-phone', model: 'Old', lat: null, lng: null, player_id: fanId, updated: '2030-01-01 00:00:00' }).execute()
 
     await updateMatch(s.app.platform.ctx.kysely, '0001', matchId, { active: true })
     expect(await s.app.platform.reminders.round()).toBe(1)

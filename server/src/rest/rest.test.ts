@@ -8,6 +8,7 @@ import { testConfig } from '../config'
 import { freshDb, testDialects, type TestDb } from '../test-support/db'
 import { createMatch } from '../db/matches'
 import { createPlayer } from '../db/players'
+import { issueToken } from '../db/tokens'
 import { closeAndScore, insertQuestion, storeAnswers } from '../db/questions'
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
@@ -192,14 +193,20 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
 
   it('takes reminders, device registrations and feedback, and refuses bad ones', async () => {
     const pid = (await createPlayer(t.db.kysely, '0001', { firstname: 'Rem', lastname: '', email: 'rem@example.com' }))!.id
+    const token = await issueToken(t.db.kysely, '0001', pid, 60_000)
+    const other = await issueToken(t.db.kysely, '0001', (await createPlayer(t.db.kysely, '0001', { firstname: 'Oth', lastname: '', email: 'oth@example.com' }))!.id, 60_000)
     const cases: [string, unknown, string][] = [
-      ['/0001/svc/reminder/match', { matchid: String(matchId), zorvaneid: String(pid) }, 'OK'],
-      ['/0001/svc/reminder/match', { matchid: String(matchId), zorvaneid: String(pid) }, 'OK'],
+      ['/0001/svc/reminder/match', { matchid: String(matchId), zorvaneid: String(pid), token }, 'OK'],
+      ['/0001/svc/reminder/match', { matchid: String(matchId), zorvaneid: String(pid), token }, 'OK'],
+      // whose devices hear a reminder is proven, not claimed
+      ['/0001/svc/reminder/match', { matchid: String(matchId), zorvaneid: String(pid) }, 'DENIED'],
+      ['/0001/svc/reminder/match', { matchid: String(matchId), zorvaneid: String(pid), token: other }, 'DENIED'],
+      ['/0001/svc/device', { regdid: 'APA91bH-regid_2', model: 'Nexus 5', zorvaneid: String(pid) }, 'DENIED'],
       ['/0001/svc/reminder/match', { matchid: String(matchId), regdid: 'APA91bH-regid_1' }, 'OK'],
       ['/0001/svc/reminder/match', { matchid: '987654', regdid: 'APA91bH-regid_1' }, 'NOTFOUND'],
       ['/0001/svc/reminder/match', { matchid: String(matchId), regdid: '' }, 'ERR'],
       ['/0001/svc/reminder/match', { matchid: String(matchId), zorvaneid: '987654' }, 'NOTFOUND'],
-      ['/0001/svc/device', { regdid: 'APA91bH-regid_1', model: 'Nexus 5', lat: 19.07, lng: 72.87, zorvaneid: String(pid) }, 'OK'],
+      ['/0001/svc/device', { regdid: 'APA91bH-regid_1', model: 'Nexus 5', lat: 19.07, lng: 72.87, zorvaneid: String(pid), token }, 'OK'],
       ['/0001/svc/device', { regdid: 'APA91bH-regid_1', model: 'Nexus 5' }, 'OK'],
       ['/0001/svc/device', { regdid: '', model: 'Nexus 5' }, 'ERR'],
       ['/0001/svc/device', { regdid: 'x', model: 'Nexus 5', lat: 'north' }, 'ERR'],
