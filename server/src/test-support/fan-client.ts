@@ -2,7 +2,6 @@ import { WebSocket } from 'ws'
 import { connect, type SioClientSocket } from '../../../sio/client'
 
 /** Wire arguments as they came: tests reach into them freely. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Wire = any
 
 export interface FanClient {
