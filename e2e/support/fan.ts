@@ -157,3 +157,13 @@ export async function signInByCode(server: StartedServer, email: string, tenant 
   expect(answer.status).toBe('OK')
   return answer
 }
+
+/** The code dialog after a sign-in or registration: the code mailed to the address, typed as the fan does. */
+export async function enterMailedCode(page: Page, server: StartedServer, email: string): Promise<void> {
+  const dialog = page.locator('#connect-with-email-code')
+  await expect(dialog).toBeVisible()
+  await expect(dialog.locator('.zc-login-code-msg')).toContainText(email)
+  await page.locator('#zid-loginCode-Input').fill(await mailedCode(server, email))
+  await press(page, page.locator('#emailCodeButton'))
+  await expect(dialog).toBeHidden()
+}
