@@ -404,10 +404,11 @@ export function createZorvaneLogin(): ZorvaneLogin {
         zg.zorvaneStore.set('zorvaneId', id)
         zg.zorvaneStore.set('lastLogin', new Date())
       }
+      // A sign-in that is not remembered keeps its token for this run only; the
+      // device report below proves the player with it.
+      zq.setSessionToken(typeof answer.token === 'string' ? answer.token : undefined, remember)
       if (zg.isApp) updateNotificationId(id)
       vm.loggedIn = true
-      // A sign-in that is not remembered keeps its token for this run only.
-      zq.setSessionToken(typeof answer.token === 'string' ? answer.token : undefined, remember)
     },
 
     notLoggedIn() {
