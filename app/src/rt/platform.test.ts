@@ -75,6 +75,7 @@ describe.skipIf(!HAVE_SERVER)('against the platform server (skipped while server
     zq.fansocket!.on('c_error', (t: string) => refusedNow.push(t))
     vm.playForTeam(match.team1)
     await until(() => refusedNow.length > 0, '"c_error"', 10_000)
-    expect(vm.waitTable).toContain('rt-gameon-called')
+    // the refusal ends the wait at once: the page does not sit waiting for questions that never come
+    expect(vm.waitTable).not.toContain('rt-gameon-called')
   }, 60_000)
 })
