@@ -153,6 +153,7 @@ describe('answers on their way when the connection goes', () => {
     expect(server.received.map((r) => r.event)).toEqual(['s endgame', 's gameon', 's qzload'])
     server.push('/qz', 'c_qzload', [quiz(101, { st: 'o', mid: 1 }), quiz(102), quiz(103, { st: 'c', cid: 2, scr: 0 })])
     await until(() => shown.mock.calls.length > 0, 'the not-sent message', 10_000)
+    await until(() => sent('s answer').length > 0, 'the answer sent again', 10_000)
     expect(sent('s answer').map((r) => r.args)).toEqual([['102', 2]])
     expect(lastMessage()).toBe(`${NOT_SENT_TEXT}"Question 103?".`)
     expect(vm().quizArray.map((q) => [q.quizid, q.myanswer])).toEqual([[103, 0], [102, 2], [101, 1]])
