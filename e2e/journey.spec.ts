@@ -117,6 +117,8 @@ async function fanContext(browser: Browser): Promise<BrowserContext> {
 for (const mode of ['', ', their websockets held in shard processes']) {
   test(`two fans on one team: the one who is right gets the points, the other none${mode}`, async ({ browser }) => {
     test.skip(mode !== '' && isPhone(), 'the sharded run needs one screen size')
+    // two fans sign up one after the other, each through the mailed code: more time on a loaded machine
+    test.slow()
     const match = await liveMatch(server)
     const stamp = `${test.info().project.name}.${Date.now()}`
     const right = await (await fanContext(browser)).newPage()
