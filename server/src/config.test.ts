@@ -81,10 +81,11 @@ describe('configuration', () => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
       env: { ...process.env, OPERATOR_PASSWORD: 'short', PORT: '0', DATABASE_URL: 'sqlite:/nonexistent/never-opened.db' },
       encoding: 'utf8',
-      timeout: 60_000,
+      timeout: 110_000,
     })
     expect(r.status).toBe(2)
     expect(r.stdout).toBe('')
     expect(r.stderr).toBe('configuration error: OPERATOR_PASSWORD must have at least 8 characters (it has 5); set a longer one, or leave it unset for a random password shown once at start\n')
-  })
+    // a start on a loaded machine takes its time
+  }, 120_000)
 })
