@@ -11,7 +11,7 @@ async function main(): Promise<void> {
     config = loadConfig()
   } catch (err) {
     if (err instanceof ConfigError) {
-      process.stderr.write(`configuration: ${err.message}\n`)
+      process.stderr.write(`configuration error: ${err.message}\n`)
       process.exit(2)
     }
     throw err

@@ -10,6 +10,8 @@ export interface Tenant { id: string; edition: string; name: string }
 export interface Team { id: number; name: string }
 export interface Match {
   id: number; name: string; start: string; active: boolean; closed: boolean
+  /** started, not live now: fans see the match paused */
+  paused?: boolean
   team1: number; team2: number; team1name: string; team2name: string; scoreurl: string; fans: number; demo: string | null
 }
 export interface Choice { id: number; text: string; count: number }

@@ -165,8 +165,9 @@ export class QuizSimulator {
 
   private every(m: LiveMatch, firstMs: number, periodMs: number, step: () => Promise<unknown>): void {
     const run = () => {
-      if (this.stopped || !m.active) return
-      step().catch((err) => this.log.warn({ err, match: m.id }, 'quiz simulator step failed'))
+      // a paused match waits for the operator to go live again; a closed one ends the round
+      if (this.stopped || (!m.active && !m.paused)) return
+      if (m.active) step().catch((err) => this.log.warn({ err, match: m.id }, 'quiz simulator step failed'))
       this.later(periodMs, run)
     }
     this.later(firstMs, run)
