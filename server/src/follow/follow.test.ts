@@ -8,6 +8,7 @@ import { testConfig, type ServerConfig } from '../config'
 import { dates } from '../../../app/src/cricket/helpers'
 import { fanClient, type FanClient } from '../test-support/fan-client'
 import type { MatchSim } from '../provider/match-sim'
+import { signUpByEmail } from '../test-support/sign-up'
 
 // The quiz follows the simulated match, end to end over loopback: the demo's
 // live quiz match is the provider's live match, a ready question stops taking
@@ -15,7 +16,6 @@ import type { MatchSim } from '../provider/match-sim'
 
 const MUMBAI = 23
 const CHENNAI = 19
-const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 const NOW = Date.UTC(2030, 0, 15, 12, 0, 30)
 
 interface Server {
@@ -55,7 +55,7 @@ async function op(s: Server, method: 'GET' | 'POST', url: string, payload?: unkn
 }
 
 async function fanOf(s: Server, name: string, matchId: number, team: number): Promise<{ c: FanClient; id: number }> {
-  const r = (await s.app.inject({ method: 'POST', url: `/0001/svc/register/e/${name}@example.org`, headers: FORM, payload: JSON.stringify({ firstname: name, lastname: 'T', email: `${name}@example.org` }) })).json()
+  const r = await signUpByEmail(s.app, `${name}@example.org`, { firstname: name })
   const c = fanClient(s.port, r.token)
   clients.push(c)
   c.f.emit('s gameon', r.zorvaneid, matchId, String(team), {})
@@ -133,7 +133,7 @@ describe('the quiz follows the match', { timeout: 180_000 }, () => {
     const inn = match.current!
     playUntil(s, () => inn.overs.length >= over)
     ravi.c.qz.emit('s answer', qid, 2)
-    expect(await ravi.c.next('qz', 'c_error', 30_000)).toEqual(['question closed'])
+    expect((await ravi.c.next('qz', 'c_error', 30_000)).slice(0, 2)).toEqual(['question closed', 'QUESTION_CLOSED'])
     const during = await op(s, 'GET', `/matches/${m.id}/score`)
     expect(during.auto[qid]).toEqual({ kind: 'overRuns', state: 'locked' })
     expect((await op(s, 'GET', `/matches/${m.id}/live`)).questions[MUMBAI].find((q: { id: number }) => q.id === qid)).toMatchObject({ status: 'o', answersStopped: true })
