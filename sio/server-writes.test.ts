@@ -132,7 +132,7 @@ describe('websocket writes', () => {
       f.writePacket(chunk)
       if (spread) await new Promise((r) => setImmediate(r))
     }
-    await until(() => seen.includes('/f slow consumer'), 5000, 'slow consumer')
+    await until(() => seen.includes('/f slow consumer'), undefined, 'slow consumer')
     await until(() => io.stats().sessions === 0)
     expect(io.stats()).toMatchObject({ sessions: 0, sockets: 0 })
     peer.close()
