@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { freshDb, type TestDb } from '../test-support/db'
 import { FakeHub } from '../test-support/fake-transport'
+import { WAIT_MS } from '../test-support/waits'
 import { listOpenMatches, matchRecord } from '../db/matches'
 import { loadMatchQuestions } from '../db/questions'
 import { QuizEngine } from '../quiz/engine'
@@ -57,8 +58,8 @@ describe('demo world', () => {
     expect(QUESTION_POOL.map((q) => q.text)).toContain(added.q.txt)
     // closed with a right choice a moment later (results go to the fans in the match, not to the room)
     const m = (await engine.live('0001', live!.id))!
-    await vi.waitFor(() => expect(m.question(added.q.id)).toMatchObject({ status: 'c', correct: expect.any(Number) }), { timeout: 1000 })
-    expect(typeof (await watcher.next('c_news', 1000))[0]).toBe('string')
+    await vi.waitFor(() => expect(m.question(added.q.id)).toMatchObject({ status: 'c', correct: expect.any(Number) }), { timeout: WAIT_MS })
+    expect(typeof (await watcher.next('c_news'))[0]).toBe('string')
     sim.stop()
     const heard = watcher.heard.length
     await new Promise((r) => setTimeout(r, 500))
