@@ -130,7 +130,7 @@ function store(key: string): unknown {
 }
 
 async function settled(): Promise<void> {
-  await vi.waitFor(() => expect(zg.zVM!.waitTable).toEqual([]), { timeout: 8000 })
+  await vi.waitFor(() => expect(zg.zVM!.waitTable).toEqual([]))
 }
 
 let addressCounter = 0

@@ -22,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 beforeEach(() => {
-  freshZg({ currentDebugLevel: 0, svcPath: `${server.url}/0001/svc/`, svcTimeout: 2000 }, true)
+  freshZg({ currentDebugLevel: 0, svcPath: `${server.url}/0001/svc/`, svcTimeout: 15_000 }, true)
   document.body.innerHTML = `<div id="zorvaneMsg" hidden><p id="zorvaneMsgTxt"></p></div>
     <div id="${FEEDBACK_FORM_ID}" class="uk-modal uk-open"></div>`
   bodies = []

@@ -15,6 +15,8 @@ const MESSAGE_BOX = `<div id="zorvaneMsg" hidden><p id="zorvaneMsgTxt"></p>
 
 let server: TestServer
 let posts: Array<{ url: string; body: string }>
+// answers held back until the test is over: its own time-out is the only way its call can end
+const unanswered: ServerResponse[] = []
 let answer: (res: ServerResponse) => void
 let sim: ReturnType<typeof createSimBridge>
 let redirect: Mock<(route: string) => void>
@@ -33,7 +35,7 @@ afterAll(() => server.close())
 
 function fresh(platform = 'Android'): void {
   sim = createSimBridge({ platform, model: 'Simulated Phone with a model name that is longer than fifty characters' })
-  freshZg({ currentDebugLevel: 0, bridge: sim, isApp: true, svcPath: `${server.url}/0001/svc/`, svcTimeout: 2000, GCMID: '100000000003', firstTime: false }, true)
+  freshZg({ currentDebugLevel: 0, bridge: sim, isApp: true, svcPath: `${server.url}/0001/svc/`, svcTimeout: 15_000, GCMID: '100000000003', firstTime: false }, true)
   redirect = vi.fn<(route: string) => void>()
   zg.routeContext = { path: '', params: {}, redirect }
   resetPushState()
@@ -45,7 +47,10 @@ beforeEach(() => {
   answer = (res) => json(res, { status: 'OK' })
   fresh()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  for (const res of unanswered.splice(0)) json(res, { status: 'OK' })
+})
 
 const box = () => {
   const el = document.getElementById('zorvaneMsg')!
@@ -198,14 +203,14 @@ describe('reporting the registration', () => {
 
   test.each([
     ['a failing POST', (res: ServerResponse) => ((res.statusCode = 500), res.end())],
-    ['a POST that never answers', (res: ServerResponse) => void setTimeout(() => json(res, { status: 'OK' }), 1500)],
+    ['a POST that never answers', (res: ServerResponse) => void unanswered.push(res)],
   ])('%s still ends "upd-notification"', async (_name, reply) => {
     zg.svcTimeout = 300
     answer = reply
     zg.pushNotificationRegId = 'APA91-abc'
     updateNotificationId(5)
     expect(zg.zVM!.waitTable).toEqual(['upd-notification'])
-    await vi.waitFor(() => expect(zg.zVM!.waitTable).toEqual([]), { timeout: 1200 })
+    await vi.waitFor(() => expect(zg.zVM!.waitTable).toEqual([]))
     expect(zg.zorvaneStore.get('pushNotificationRegId')).toBe(null)
   })
 

@@ -157,7 +157,8 @@ describe('the question list', () => {
     // An open question in the pane: plain choices, no bars.
     tap(document.getElementById('zid-livequiz-answer-window-back'))
     expect(vm.showAnswerPane).toBe(false)
-    await new Promise((r) => setTimeout(r, 550))
+    // the pane lets go of its question once it has slid away
+    await vi.waitFor(() => expect(vm.currQuizId).toBe(0))
     tap(document.getElementById('quiz-4'))
     await nextTick()
     expect(all('.zc-answer-pane .zc-bar-fill')).toHaveLength(0)
