@@ -257,8 +257,7 @@ describe('websocket', () => {
   it('sends heartbeats; a peer that answers stays, one that does not is dropped and released', async () => {
     // the answer has 2 s to come back, which a busy machine still gives it
     const { base, io, seen } = await start({ heartbeatInterval: 80, heartbeatTimeout: 2000 })
-    const good = await RawWs.open(base, await sid(base))
-    good.ws.on('message', (d) => d.toString() === '2::' && good.send('2::'))
+    const good = await RawWs.open(base, await sid(base), { answerHeartbeats: true })
     const bad = await RawWs.open(base, await sid(base))
     bad.send('1::/f')
     expect(await bad.read()).toBe('1::/f')

@@ -106,6 +106,12 @@ export async function sid(base: string, query = ''): Promise<string> {
   return r.body.split(':')[0]!
 }
 
+export interface RawWsOptions {
+  headers?: Record<string, string>
+  /** Answers each `2::` as it comes, from the first frame on, as a live client does. */
+  answerHeartbeats?: boolean
+}
+
 /** A websocket peer that writes exact packets and reads frames one by one. */
 export class RawWs {
   readonly frames: string[] = []
@@ -113,10 +119,12 @@ export class RawWs {
   private waiters: Array<() => void> = []
   readonly ws: WebSocket
 
-  constructor(url: string, headers: Record<string, string> = {}) {
+  constructor(url: string, { headers = {}, answerHeartbeats = false }: RawWsOptions = {}) {
     this.ws = new WebSocket(url, { headers })
     this.ws.on('message', (data) => {
-      this.frames.push(data.toString())
+      const text = data.toString()
+      if (answerHeartbeats && text === '2::') this.ws.send('2::')
+      this.frames.push(text)
       this.wake()
     })
     this.ws.on('close', (code) => {
@@ -126,8 +134,8 @@ export class RawWs {
     this.ws.on('error', () => undefined)
   }
 
-  static async open(base: string, s: string): Promise<RawWs> {
-    const peer = new RawWs(`${base.replace('http', 'ws')}/rt/1/websocket/${s}`)
+  static async open(base: string, s: string, options: RawWsOptions = {}): Promise<RawWs> {
+    const peer = new RawWs(`${base.replace('http', 'ws')}/rt/1/websocket/${s}`, options)
     await peer.read() // the greeting
     return peer
   }

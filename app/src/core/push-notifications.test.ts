@@ -188,6 +188,8 @@ describe('reporting the registration', () => {
     updateNotificationId(13)
     await vi.waitFor(() => expect(posts).toHaveLength(2))
     expect(posts.map((p) => JSON.parse(p.body).zorvaneid)).toEqual(['12', '13'])
+    // the answer is in before the next test starts
+    await vi.waitFor(() => expect(zg.zVM!.waitTable).toEqual([]))
   })
 
   test('a refusal forgets both keys and ends the pending action', async () => {
@@ -212,6 +214,8 @@ describe('reporting the registration', () => {
     expect(zg.zVM!.waitTable).toEqual(['upd-notification'])
     await vi.waitFor(() => expect(zg.zVM!.waitTable).toEqual([]))
     expect(zg.zorvaneStore.get('pushNotificationRegId')).toBe(null)
+    // a busy machine may end the call before the server has it; it must not reach the next test
+    await vi.waitFor(() => expect(posts).toHaveLength(1))
   })
 
   test('a run that found its id stored reports that id; with none known, it waits for the registration', async () => {
@@ -227,6 +231,7 @@ describe('reporting the registration', () => {
     onNotificationGCM({ event: 'registered', regid: 'APA91-late' })
     await vi.waitFor(() => expect(posts).toHaveLength(2))
     expect(JSON.parse(posts[1]!.body)).toEqual({ regdid: 'APA91-late', model: expect.any(String) })
+    await vi.waitFor(() => expect(zg.zVM!.waitTable).toEqual([]))
   })
 })
 
