@@ -183,8 +183,8 @@ function startLoad() {
   return state
 }
 
-function print(label, r, ms) {
-  console.log(`${label}: ${r.passed} passed, ${r.failed} failed, ${r.skipped} skipped (${(ms / 1000).toFixed(0)} s, load ${loadavg()[0].toFixed(1)})`)
+function print(label, r, ms, load) {
+  console.log(`${label}: ${r.passed} passed, ${r.failed} failed, ${r.skipped} skipped (${(ms / 1000).toFixed(0)} s, load average ${load.toFixed(1)} at its end)`)
 }
 
 const cores = availableParallelism()
@@ -207,7 +207,7 @@ for (let i = 1; i <= opts.runs; i++) {
   const t0 = Date.now()
   console.log(`\n--- run ${i} of ${opts.runs}`)
   const r = await unitSuite(`run-${i}`)
-  summary.push([`run ${i}`, r, Date.now() - t0])
+  summary.push([`run ${i}`, r, Date.now() - t0, loadavg()[0]])
   note(`run ${i}`, r.failures)
 }
 if (opts.e2e) {
@@ -218,7 +218,7 @@ if (opts.e2e) {
     env: { PLAYWRIGHT_JSON_OUTPUT_FILE: file },
   })
   const r = readPlaywright(file, code)
-  summary.push(['browser suite', r, Date.now() - t0])
+  summary.push(['browser suite', r, Date.now() - t0, loadavg()[0]])
   note('e2e', r.failures)
 }
 
@@ -226,7 +226,7 @@ endAll()
 await load.done
 
 console.log('\n=== test:soak')
-for (const [label, r, ms] of summary) print(label, r, ms)
+for (const [label, r, ms, loadAtEnd] of summary) print(label, r, ms, loadAtEnd)
 if (load.rounds) console.log(`load: ${load.rounds} full passes of a second copy of the unit suite, ${load.failures.length} failures there (log: ${load.log})`)
 if (failed.size === 0) {
   console.log('no test failed in any run')
