@@ -266,6 +266,8 @@ describe('start-up restore', () => {
     await settled()
     expect(alerts()).toEqual([[UNREACHABLE_TEXT, zorvaneMsgType.alert]])
     expect([store('userType'), store('zorvaneId')]).toEqual(['email', 999])
+    // a busy machine may time out before the server has the call; it must not land in the next test
+    await vi.waitFor(() => expect(scriptedSeen).toHaveLength(1))
   })
 })
 
@@ -337,6 +339,7 @@ describe('e-mail sign-in and registration', () => {
     await settled()
     expect(alerts()).toEqual([[UNREACHABLE_TEXT, zorvaneMsgType.alert]])
     expect(zg.zVM!.loggedIn).toBe(false)
+    await vi.waitFor(() => expect(scriptedSeen).toHaveLength(1))
   })
 
   test('a look-up that fails on the way (nothing listening) ends email-login and tells the fan', async () => {

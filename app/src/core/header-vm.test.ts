@@ -92,6 +92,8 @@ describe('feedback form', () => {
     await new Promise((r) => setTimeout(r, 800))
     expect(messageText()).toBe('')
     expect(formOpen()).toBe(true)
+    // on a busy machine the call may reach the server only now; not in the next test
+    await vi.waitFor(() => expect(bodies).toHaveLength(1))
   })
 
   test('nothing to send: Submit only clears', () => {
