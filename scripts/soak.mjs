@@ -100,7 +100,9 @@ function readVitest(file, project, code) {
     const path = relative(root, f.name)
     const bad = (f.assertionResults ?? []).filter((a) => a.status === 'failed')
     for (const a of bad) failures.push({ key: `${project}  ${path} > ${a.fullName}`, message: vitestMessage(a) })
-    if (f.status === 'failed' && bad.length === 0) failures.push({ key: `${project}  ${path}`, message: firstLine(f.message) })
+    if (f.status === 'failed' && bad.length === 0) {
+      failures.push({ key: `${project}  ${path}`, message: firstLine(f.message) || 'a set-up hook failed, so its tests did not run (the output says why)' })
+    }
   }
   return {
     passed: report.numPassedTests ?? 0,

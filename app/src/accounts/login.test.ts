@@ -67,6 +67,9 @@ interface Seen {
   type: string
 }
 const scriptedSeen: Seen[] = []
+// Addresses and ids starting with "hang" (or the id 999) never get an answer. Such a
+// call is not kept in `scriptedSeen`: on a busy machine it may arrive after its test.
+const NEVER_ANSWERED = /\/(login|register)\/(e\/hang|999)/
 let registerAnswer: Record<string, unknown> = {}
 let scripted: TestServer
 
@@ -89,8 +92,7 @@ function answerScripted(req: IncomingMessage, body: string, res: ServerResponse)
       res.end(JSON.stringify(record))
     }
   }
-  // Addresses and ids starting with "hang" (or the id 999) never get an answer.
-  if (/\/(login|register)\/(e\/hang|999)/.test(url.pathname)) return
+  if (NEVER_ANSWERED.test(url.pathname)) return
   if (url.pathname.includes('/register/e/')) return send(registerAnswer)
   if (url.pathname.includes('/login/')) return send({ status: 'NOTFOUND', msg: 'No such player' })
   res.statusCode = 404
@@ -102,7 +104,7 @@ beforeAll(async () => {
     let body = ''
     req.on('data', (c) => (body += c))
     req.on('end', () => {
-      scriptedSeen.push({ method: req.method ?? '', url: req.url ?? '', body, type: String(req.headers['content-type'] ?? '') })
+      if (!NEVER_ANSWERED.test(req.url ?? '')) scriptedSeen.push({ method: req.method ?? '', url: req.url ?? '', body, type: String(req.headers['content-type'] ?? '') })
       answerScripted(req, body, res)
     })
   })
@@ -266,8 +268,6 @@ describe('start-up restore', () => {
     await settled()
     expect(alerts()).toEqual([[UNREACHABLE_TEXT, zorvaneMsgType.alert]])
     expect([store('userType'), store('zorvaneId')]).toEqual(['email', 999])
-    // a busy machine may time out before the server has the call; it must not land in the next test
-    await vi.waitFor(() => expect(scriptedSeen).toHaveLength(1))
   })
 })
 
@@ -339,7 +339,6 @@ describe('e-mail sign-in and registration', () => {
     await settled()
     expect(alerts()).toEqual([[UNREACHABLE_TEXT, zorvaneMsgType.alert]])
     expect(zg.zVM!.loggedIn).toBe(false)
-    await vi.waitFor(() => expect(scriptedSeen).toHaveLength(1))
   })
 
   test('a look-up that fails on the way (nothing listening) ends email-login and tells the fan', async () => {

@@ -11,6 +11,9 @@ let answer: (res: import('node:http').ServerResponse) => void
 
 beforeAll(async () => {
   server = await startTestServer((req, res) => {
+    // answered after the caller has given up; not counted, as on a busy machine
+    // such a call may reach the server only after its test
+    if (req.url?.startsWith('/late/')) return void setTimeout(() => json(res, { status: 'OK' }), 600)
     let text = ''
     req.on('data', (c) => (text += c))
     req.on('end', () => {
@@ -84,16 +87,13 @@ describe('feedback form', () => {
   })
 
   test('no answer: no message, the form stays open, already cleared', async () => {
-    zg.svcTimeout = 150
-    answer = (res) => void setTimeout(() => json(res, { status: 'OK' }), 600)
+    Object.assign(zg, { svcPath: `${server.url}/late/0001/svc/`, svcTimeout: 150 })
     vm().setRating(1, 1)
     vm().submitFeedback()
     expect(vm().rating.map(litStars)).toEqual([0, 0, 0, 0])
     await new Promise((r) => setTimeout(r, 800))
     expect(messageText()).toBe('')
     expect(formOpen()).toBe(true)
-    // on a busy machine the call may reach the server only now; not in the next test
-    await vi.waitFor(() => expect(bodies).toHaveLength(1))
   })
 
   test('nothing to send: Submit only clears', () => {

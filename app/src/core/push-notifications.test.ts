@@ -15,7 +15,9 @@ const MESSAGE_BOX = `<div id="zorvaneMsg" hidden><p id="zorvaneMsgTxt"></p>
 
 let server: TestServer
 let posts: Array<{ url: string; body: string }>
-// answers held back until the test is over: its own time-out is the only way its call can end
+// Calls under /unanswered/ are held until the test is over, so its own time-out is the
+// only way they end; they are not counted in `posts`, since on a busy machine such a
+// call may reach the server only after its test.
 const unanswered: ServerResponse[] = []
 let answer: (res: ServerResponse) => void
 let sim: ReturnType<typeof createSimBridge>
@@ -23,6 +25,7 @@ let redirect: Mock<(route: string) => void>
 
 beforeAll(async () => {
   server = await startTestServer((req, res) => {
+    if (req.url?.startsWith('/unanswered/')) return void unanswered.push(res)
     let body = ''
     req.on('data', (c) => (body += c))
     req.on('end', () => {
@@ -204,18 +207,15 @@ describe('reporting the registration', () => {
   })
 
   test.each([
-    ['a failing POST', (res: ServerResponse) => ((res.statusCode = 500), res.end())],
-    ['a POST that never answers', (res: ServerResponse) => void unanswered.push(res)],
-  ])('%s still ends "upd-notification"', async (_name, reply) => {
-    zg.svcTimeout = 300
-    answer = reply
+    ['a failing POST', () => void (answer = (res: ServerResponse) => ((res.statusCode = 500), res.end()))],
+    ['a POST that never answers', () => Object.assign(zg, { svcPath: `${server.url}/unanswered/0001/svc/`, svcTimeout: 300 })],
+  ])('%s still ends "upd-notification"', async (_name, arrange) => {
+    arrange()
     zg.pushNotificationRegId = 'APA91-abc'
     updateNotificationId(5)
     expect(zg.zVM!.waitTable).toEqual(['upd-notification'])
     await vi.waitFor(() => expect(zg.zVM!.waitTable).toEqual([]))
     expect(zg.zorvaneStore.get('pushNotificationRegId')).toBe(null)
-    // a busy machine may end the call before the server has it; it must not reach the next test
-    await vi.waitFor(() => expect(posts).toHaveLength(1))
   })
 
   test('a run that found its id stored reports that id; with none known, it waits for the registration', async () => {

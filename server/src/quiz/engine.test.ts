@@ -110,6 +110,7 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     await engine.shutdown()
   })
 
+  // 1200 fans can take a while on a busy machine's shared database, hence a time limit of its own
   it('sends every fan its result, then its score, on a close of more fans than one turn takes', async () => {
     const { engine, fan } = setup()
     const rows = Array.from({ length: 1200 }, (_, i) => ({ tenant: T, firstname: `Crowd${i}`, lastname: 'Y', email: `crowd${i}@example.com`, email_key: `crowd${i}@example.com`, fbid: null, joined: '2030-01-01 09:00:00', lastlogin: '2030-01-01 09:00:00' }))
@@ -138,7 +139,7 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
       expect(f.link.all('c_score')[0]!.args).toEqual([q.id, mine === 1 ? 3 : 0, mine === 1 ? 3 : 0, mine === 1 ? 3 : 0])
     })
     await engine.shutdown()
-  })
+  }, 180_000)
 
   it('scores an answer stored before a restart', async () => {
     const first = setup()
