@@ -34,9 +34,9 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
   const engines: QuizEngine[] = []
   afterEach(async () => { for (const e of engines.splice(0)) await e.shutdown() })
 
-  function setup() {
+  function setup({ statsIntervalMs = 100 } = {}) {
     const hub = new FakeHub()
-    const engine = new QuizEngine({ kysely: t.db.kysely, log: silent, statsIntervalMs: 100 })
+    const engine = new QuizEngine({ kysely: t.db.kysely, log: silent, statsIntervalMs })
     engines.push(engine)
     engine.setBroadcast(hub)
     const fan = (name: string, signedInAs: number | null = ids[name]!) => {
@@ -71,12 +71,10 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     expect(await asha.link.next('c_answer')).toEqual([q.id, 2])
     expect(await asha.link.next('c_answer')).toEqual([q.id, 1])
     expect(await ravi.link.next('c_answer')).toEqual([q.id, 2])
-    // the last state always goes out, and never more than one "c_qstats" per interval
+    // the last state always goes out
     const last = [{ q: { id: q.id, p: 2 }, ch: [{ id: 1, p: 1 }, { id: 2, p: 1 }] }]
     await asha.link.find('c_qstats', (args) => isDeepStrictEqual(args, last), 'both answers counted')
-    const stats = asha.link.all('c_qstats')
-    expect(stats.at(-1)!.args).toEqual(last)
-    for (let i = 1; i < stats.length; i++) expect(stats[i]!.at - stats[i - 1]!.at).toBeGreaterThanOrEqual(95)
+    expect(asha.link.all('c_qstats').at(-1)!.args).toEqual(last)
 
     const result = await live.closeQuestion(q.id, 1)
     expect(result).toEqual({ scored: true, answered: 2, right: 1 })
@@ -140,6 +138,25 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     })
     await engine.shutdown()
   }, 180_000)
+
+  it('sends one "c_qstats" for the changes of an interval', async () => {
+    // an interval no test outlasts: a second "c_qstats" here would be one too many, however slow the machine
+    const { engine, fan } = setup({ statsIntervalMs: 60_000 })
+    const asha = fan('asha')
+    const ravi = fan('ravi')
+    engine.gameon(asha.session, [ids.asha, matchId, String(MUMBAI), {}])
+    engine.gameon(ravi.session, [ids.ravi, matchId, String(MUMBAI), {}])
+    await asha.link.next('c_gameon')
+    await ravi.link.next('c_gameon')
+    const q = await (await engine.live(T, matchId))!.putQuestion(MUMBAI, { text: 'Coalesced?', choices: ['a', 'b'], points: 1 })
+    engine.answer(asha.session, [q.id, 1])
+    engine.answer(asha.session, [q.id, 2])
+    engine.answer(ravi.session, [q.id, 1])
+    await asha.link.next('c_qstats')
+    for (const f of [asha, asha, ravi]) await f.link.next('c_answer')
+    expect(asha.link.all('c_qstats')).toHaveLength(1)
+    await engine.shutdown()
+  })
 
   it('scores an answer stored before a restart', async () => {
     const first = setup()

@@ -5,8 +5,6 @@ export interface Heard {
   channel: 'fan' | 'quiz'
   event: string
   args: unknown[]
-  /** Date.now() when it was heard */
-  at: number
 }
 
 /** An in-memory stand-in for the channels: rooms, and what each fan heard. */
@@ -33,8 +31,7 @@ export class FakeLink implements FanLink {
 
   constructor(readonly id: string, private readonly hub: FakeHub) {}
 
-  private push(heard: Omit<Heard, 'at'>): void {
-    const h = { ...heard, at: Date.now() }
+  private push(h: Heard): void {
     this.heard.push(h)
     this.waiters = this.waiters.filter((w) => {
       if (!w.pred(h)) return true
