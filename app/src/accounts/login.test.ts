@@ -332,10 +332,12 @@ describe('e-mail sign-in and registration', () => {
   ])('%s ends %s after the time-out and tells the fan', async (_n, key, run) => {
     startApp(scripted.url)
     zg.svcTimeout = 300
+    const t0 = Date.now()
     run()
     expect(zg.zVM!.waitTable).toEqual([key])
     await new Promise((r) => setTimeout(r, 150))
-    expect(zg.zVM!.waitTable).toEqual([key])
+    // still waiting half-way to the time-out (a stalled machine may already be past it)
+    if (Date.now() - t0 < 300) expect(zg.zVM!.waitTable).toEqual([key])
     await settled()
     expect(alerts()).toEqual([[UNREACHABLE_TEXT, zorvaneMsgType.alert]])
     expect(zg.zVM!.loggedIn).toBe(false)
