@@ -304,10 +304,11 @@ describe('transport fallback', () => {
     const srv = await setup(() => [200, 'sidY:60:60:websocket,xhr-polling'])
     // taken before the client starts, so a slow machine only makes the gap longer
     const t0 = Date.now()
-    const f = open(`${srv.base}/f`, { 'connect timeout': 200 })
+    // the time-out holds for the poll's greeting too, which this test must get in within it
+    const f = open(`${srv.base}/f`, { 'connect timeout': 2000 })
     await until(() => srv.conns.length === 1)
     await until(() => srv.gets.length === 1)
-    expect(srv.gets[0]!.at - t0).toBeGreaterThanOrEqual(195)
+    expect(srv.gets[0]!.at - t0).toBeGreaterThanOrEqual(1995)
     expect(srv.gets[0]!.url).toMatch(/\/xhr-polling\/sidY\?/)
     srv.answer('1::')
     await next(f.connection, 'connect')
