@@ -50,7 +50,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Starte
   })
   let out = ''
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000)
+    // generous: on a busy machine compiling the server on the fly takes a while
+    const timer = setTimeout(() => reject(new Error(`server did not start within 60 s:\n${out}`)), 60_000)
     const onData = (chunk: Buffer) => {
       out += chunk.toString()
       const m = /listening on (http:\/\/[^\s]+)/.exec(out)

@@ -7,6 +7,7 @@ import { buildApp } from '../app'
 import { testConfig } from '../config'
 import { createMatch } from '../db/matches'
 import { fanClient, type FanClient } from '../test-support/fan-client'
+import { WAIT_MS } from '../test-support/waits'
 import type { QuizWire } from '../quiz/wire'
 
 // The live quiz end to end over loopback sockets: the real server (REST,
@@ -208,9 +209,11 @@ describe('live quiz over loopback sockets', () => {
     const c = fan(s, p.token)
     c.f.emit('s endgame')
     await new Promise((r) => c.f.on('connect', r))
-    const t0 = Date.now()
-    await s.app.close()
+    // a close that waited for the fans would hang until their connections end, which they never do here
+    let hung: NodeJS.Timeout | undefined
+    const held = new Promise<string>((resolve) => { hung = setTimeout(() => resolve('still waiting for the fans'), WAIT_MS) })
+    expect(await Promise.race([s.app.close().then(() => 'closed'), held])).toBe('closed')
+    clearTimeout(hung)
     started.splice(started.indexOf(s), 1)
-    expect(Date.now() - t0).toBeLessThan(1000)
   })
 })
