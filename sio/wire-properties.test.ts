@@ -45,7 +45,7 @@ const packet: fc.Arbitrary<Packet> = fc
       p.id = id
       if (ack) p.ack = true
     }
-    return p as Packet
+    return p as unknown as Packet
   })
 
 /** Text shaped like a packet: a type, an id, an endpoint and data, each may be off. */

@@ -11,7 +11,7 @@ describe('configuration', () => {
     expect(c).toMatchObject({
       port: 8080, host: '127.0.0.1', databaseUrl: 'sqlite:data/zorvane.db', versionCode: 1, operatorUser: 'operator',
       quizSimulator: true, seedDemo: true, settingsDir: undefined, logLevel: 'info', operatorPasswordGenerated: true,
-      webRoot: path.join(repoRoot, 'app/dist/web'), operatorRoot: path.join(repoRoot, 'server/operator/dist'),
+      webRoot: path.join(repoRoot, 'app/dist/web'), operatorRoot: path.join(repoRoot, 'server/operator/dist'), listenBacklog: 4096,
     })
     expect(c.operatorPassword).toMatch(/^[A-Za-z0-9_-]{16}$/)
     expect(loadConfig({}).operatorPassword).not.toBe(c.operatorPassword)
@@ -23,6 +23,12 @@ describe('configuration', () => {
     expect(c).toMatchObject({ port: 0, host: '::1', versionCode: 5, operatorPassword: 'a-long-secret', operatorPasswordGenerated: false, quizSimulator: false, seedDemo: false, settingsDir: path.join(repoRoot, 'settings'), logLevel: 'warn' })
   })
 
+  it('takes outside origins for the content security policy', () => {
+    expect(loadConfig({}).contentSecurityOrigins).toEqual([])
+    expect(loadConfig({ CONTENT_SECURITY_ORIGINS: 'https://connect.example.net, wss://*.feeds.example.org:8443' }).contentSecurityOrigins)
+      .toEqual(['https://connect.example.net', 'wss://*.feeds.example.org:8443'])
+  })
+
   it('reads the feed service settings', () => {
     expect(loadConfig({}).feeds).toMatchObject({ allow: [], privateAddresses: { self: true, all: false, list: [] }, cacheMs: 300_000, timeoutMs: 10_000, maxBytes: 5 * 1024 * 1024, maxRedirects: 3 })
     const c = loadConfig({ FEED_ALLOW: 'https://club.example.org/feed.xml, https://blog.example.org/feeds/*', FEED_PRIVATE_ADDRESSES: 'self,10.0.0.5:8080 [fd00::1]:80', FEED_CACHE_SECONDS: '60' })
@@ -32,6 +38,10 @@ describe('configuration', () => {
 
   it.each([
     ['FEED_ALLOW', 'ftp://x.example.org/feed'], ['FEED_ALLOW', 'not an address'], ['FEED_PRIVATE_ADDRESSES', 'intranet.local'], ['FEED_CACHE_SECONDS', '-1'],
+    ['LISTEN_BACKLOG', '0'],
+    // an origin list must not be able to write its own directives into the policy
+    ['CONTENT_SECURITY_ORIGINS', "https://cdn.example.com; script-src 'unsafe-inline'"], ['CONTENT_SECURITY_ORIGINS', "'unsafe-eval'"],
+    ['CONTENT_SECURITY_ORIGINS', 'javascript:'], ['CONTENT_SECURITY_ORIGINS', 'https://cdn.example.com/path'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
   })

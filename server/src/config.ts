@@ -51,6 +51,10 @@ export interface ServerConfig {
   readonly push: PushConfig
   /** How often reminders of live matches are looked for, ms. Default 30 s. */
   readonly reminderSweepMs: number
+  /** Connections the kernel may hold waiting for accept (capped by net.core.somaxconn). Default 4096. */
+  readonly listenBacklog: number
+  /** Origins beyond this server that the browser edition may load scripts, frames and data from. Default none. */
+  readonly contentSecurityOrigins: readonly string[]
 }
 
 export interface FeedSettings {
@@ -119,6 +123,17 @@ function onOff(env: Env, name: string, dflt: boolean): boolean {
   throw bad(name, 'be "on" or "off"', `got "${env[name]}"`, `set ${name}=${dflt ? 'on' : 'off'} or leave it unset for ${dflt ? 'on' : 'off'}`)
 }
 
+/** Space- or comma-separated origins, each a scheme, a host (maybe `*.`-prefixed) and a port. */
+function origins(env: Env, name: string): readonly string[] {
+  const list = (env[name] ?? '').split(/[\s,]+/).filter(Boolean)
+  for (const o of list) {
+    if (!/^(https?|wss?):\/\/(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*(:\d{1,5})?$/.test(o)) {
+      throw bad(name, 'list origins such as https://cdn.example.com (a scheme, a host, maybe a port)', `got "${o}"`, `fix that entry, or leave ${name} unset`)
+    }
+  }
+  return Object.freeze(list)
+}
+
 function dir(env: Env, name: string, dflt: string): string {
   const raw = env[name] || dflt
   return path.resolve(repoRoot, raw)
@@ -176,6 +191,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     mail: mailConfig(env),
     push: pushConfig(env),
     reminderSweepMs: 30_000,
+    listenBacklog: int(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
+    contentSecurityOrigins: origins(env, 'CONTENT_SECURITY_ORIGINS'),
   })
 }
 
