@@ -12,9 +12,28 @@ import { CLOSE_REASONS, type CloseReason } from './errors.ts'
 /** A websocket peer that stops reading is dropped once this much is buffered for it. */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024
 
-/** `ws` closes an oversized message with 1009 and no text; this names the reason. */
+/** How long a connection whose end we sent may wait for the peer's own end. */
+const END_GRACE_MS = 10_000
+
+/**
+ * `ws`'s socket with two changes: an oversized message is closed with 1009 and
+ * a reason; and once this side has ended TCP, a close frame from the peer gets
+ * no answer: that write could only fail, and every failed write makes an error
+ * with a stack (thousands at once when a crowd leaves), for nothing.
+ */
 export class SioWebSocket extends WebSocket {
+  private ended: (() => void) | undefined
+
+  /** This side has ended TCP; `done` lets the connection go when the peer's close frame comes. */
+  endedHere(done: () => void): void {
+    this.ended = done
+  }
+
   override close(code?: number, data?: string | Buffer): void {
+    if (this.ended) {
+      this.ended()
+      return
+    }
     super.close(code, code === 1009 && data === undefined ? CLOSE_REASONS.packetTooLarge : data)
   }
 }
@@ -94,6 +113,7 @@ export class WsOutput {
   constructor(
     readonly raw: NetSocket,
     private readonly maxBuffered: number,
+    private readonly ws?: SioWebSocket,
   ) {}
 
   /** Queues a packet text or a pre-built frame; false when the peer is too far behind. */
@@ -155,7 +175,17 @@ export class WsOutput {
   close(graceful: boolean): void {
     if (graceful) {
       this.flush()
-      this.raw.end()
+      const raw = this.raw
+      raw.end()
+      // the peer's close frame, or its silence, ends it for good: nothing more goes either way
+      const done = (): void => {
+        clearTimeout(grace)
+        raw.destroy()
+      }
+      const grace = setTimeout(done, END_GRACE_MS)
+      grace.unref()
+      raw.once('close', () => clearTimeout(grace))
+      this.ws?.endedHere(done)
     } else {
       this.drop()
       this.raw.destroy()

@@ -4,7 +4,7 @@ import type { Socket as NetSocket } from 'node:net'
 import type { WebSocket, WebSocketServer } from 'ws'
 import { CLOSE_REASONS, UNKNOWN_SID_PACKET } from '../errors.ts'
 import { State, type Session, type WsLink } from '../session.ts'
-import { WsOutput, errorReason, textFrame, type Outgoing } from '../ws-output.ts'
+import { WsOutput, errorReason, textFrame, type Outgoing, type SioWebSocket } from '../ws-output.ts'
 
 const kLink = Symbol('sio link')
 type Tagged = WebSocket & { [kLink]?: LocalWs }
@@ -20,7 +20,7 @@ export class LocalWs implements WsLink {
     raw: NetSocket,
     maxBuffered: number,
   ) {
-    this.out = new WsOutput(raw, maxBuffered)
+    this.out = new WsOutput(raw, maxBuffered, ws as SioWebSocket)
     ws[kLink] = this
   }
 
