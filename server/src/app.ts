@@ -97,7 +97,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const db = deps.db ?? openDb(config.databaseUrl)
   const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: answerStore(db) })
   const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log }
-  const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, tokenTtlMs: config.tokenTtlMs, ...deps.channels })
+  const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, tokenTtlMs: config.tokenTtlMs, handshakeRate: config.handshakesPerSecond, handshakeBurst: config.handshakeBurst, ...deps.channels })
   let simulator: QuizSimulator | undefined
   const feeds = createFeedService(ctx, () => {
     const a = app.server.address()

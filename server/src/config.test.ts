@@ -12,6 +12,7 @@ describe('configuration', () => {
       port: 8080, host: '127.0.0.1', databaseUrl: 'sqlite:data/zorvane.db', versionCode: 1, operatorUser: 'operator',
       quizSimulator: true, seedDemo: true, settingsDir: undefined, logLevel: 'info', operatorPasswordGenerated: true,
       webRoot: path.join(repoRoot, 'app/dist/web'), operatorRoot: path.join(repoRoot, 'server/operator/dist'), listenBacklog: 4096,
+      handshakesPerSecond: 200, handshakeBurst: 1000,
     })
     expect(c.operatorPassword).toMatch(/^[A-Za-z0-9_-]{16}$/)
     expect(loadConfig({}).operatorPassword).not.toBe(c.operatorPassword)

@@ -51,6 +51,10 @@ export interface ServerConfig {
   readonly push: PushConfig
   /** How often reminders of live matches are looked for, ms. Default 30 s. */
   readonly reminderSweepMs: number
+  /** Real-time handshakes a second from one address, on average (a stadium's Wi-Fi may be one address). Default 200. */
+  readonly handshakesPerSecond: number
+  /** Real-time handshakes one address may make at once. Default 1000. */
+  readonly handshakeBurst: number
   /** Connections the kernel may hold waiting for accept (capped by net.core.somaxconn). Default 4096. */
   readonly listenBacklog: number
   /** Origins beyond this server that the browser edition may load scripts, frames and data from. Default none. */
@@ -192,6 +196,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     push: pushConfig(env),
     reminderSweepMs: 30_000,
     listenBacklog: int(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
+    handshakesPerSecond: int(env, 'HANDSHAKES_PER_SECOND', 200, 1, 1_000_000),
+    handshakeBurst: int(env, 'HANDSHAKE_BURST', 1000, 1, 10_000_000),
     contentSecurityOrigins: origins(env, 'CONTENT_SECURITY_ORIGINS'),
   })
 }

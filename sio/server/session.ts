@@ -24,6 +24,8 @@ export interface Hub {
   readonly closeTimeout: number
   readonly pollingDuration: number
   readonly handshakeTtl: number
+  /** a peer without a websocket is dropped once this many bytes are queued for it */
+  readonly maxQueuedBytes: number
   readonly namespaces: ReadonlyMap<string, SessionNamespace>
   removeSession(session: Session): void
 }
@@ -66,6 +68,8 @@ export class Session {
   heartbeatDue = false
   ws: WsLink | undefined
   queue: string[] | undefined
+  /** UTF-8 bytes in `queue` */
+  queuedBytes = 0
   poll: PendingPoll | undefined
   private flushScheduled = false
   readonly sockets = new Map<string, SessionSocket>()
@@ -86,6 +90,12 @@ export class Session {
     }
     if (this.state === State.Closed) return
     ;(this.queue ??= []).push(text)
+    this.queuedBytes += Buffer.byteLength(text)
+    // A poller that stops asking (or never asks) is dropped as a slow websocket is.
+    if (this.queuedBytes > this.hub.maxQueuedBytes) {
+      this.end(CLOSE_REASONS.slowConsumer)
+      return
+    }
     if (this.poll && !this.flushScheduled) {
       // Collect what this turn of the event loop produces into one answer.
       this.flushScheduled = true
@@ -98,6 +108,7 @@ export class Session {
     if (this.greeted) return
     this.greeted = true
     ;(this.queue ??= []).unshift('1::')
+    this.queuedBytes += 3
     this.hub.namespaces.get('')?.connect(this)
   }
 
@@ -112,6 +123,7 @@ export class Session {
     this.greet()
     const queued = this.queue
     this.queue = undefined
+    this.queuedBytes = 0
     if (queued) for (const text of queued) this.write(text)
   }
 
@@ -142,6 +154,7 @@ export class Session {
     if (!this.poll || !this.queue?.length) return
     const payload = encodePayload(this.queue)
     this.queue = undefined
+    this.queuedBytes = 0
     this.answerPoll(payload)
   }
 
@@ -268,6 +281,7 @@ export class Session {
       answerPoll(poll.res, poll.jsonp, text)
     }
     this.queue = undefined
+    this.queuedBytes = 0
   }
 }
 
