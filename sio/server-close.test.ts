@@ -26,7 +26,8 @@ describe('a crowd leaving', () => {
     io.of('/f').on('connection', (s) => s.on('disconnect', (reason: string) => left.push(reason)))
     const peers: RawWs[] = []
     for (let i = 0; i < 40; i++) {
-      const p = await RawWs.open(base, await sid(base))
+      const p = new RawWs(`${base.replace('http', 'ws')}/rt/1/websocket/${await sid(base)}`)
+      expect(await p.read(10_000)).toBe('1::')
       p.send('1::/f')
       expect(await p.read(10_000)).toBe('1::/f')
       peers.push(p)

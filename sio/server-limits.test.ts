@@ -89,11 +89,16 @@ describe('handshakes from one address', () => {
     const BURST = 50
     const { port, io } = await start({ handshakeRate: RATE, handshakeBurst: BURST })
     const t0 = Date.now()
-    const flood = await Promise.all(Array.from({ length: 200 }, () => handshakeFrom(port, '127.0.7.1')))
+    const flood: Awaited<ReturnType<typeof handshakeFrom>>[] = []
+    // in waves, until the address is held back (a loaded machine sends them slower)
+    while (!flood.some((r) => r.status === 503) && flood.length < 2000) {
+      flood.push(...(await Promise.all(Array.from({ length: 50 }, () => handshakeFrom(port, '127.0.7.1')))))
+    }
     const elapsed = (Date.now() - t0) / 1000
     const ok = flood.filter((r) => r.status === 200)
     const refused = flood.filter((r) => r.status === 503)
-    expect(ok.length + refused.length).toBe(200)
+    expect(ok.length + refused.length).toBe(flood.length)
+    expect(refused.length).toBeGreaterThan(0)
     expect(ok.length).toBeGreaterThanOrEqual(BURST)
     // the bucket refills while the flood is still coming in, no faster
     expect(ok.length).toBeLessThanOrEqual(BURST + Math.ceil(elapsed * RATE) + 1)

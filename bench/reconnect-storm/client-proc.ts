@@ -11,7 +11,7 @@ import { WebSocket } from 'ws'
 import { connect, type SioClientSocket } from '../../sio/client.ts'
 import { MAX_RECONNECTION_ATTEMPTS, RECONNECTION_DELAY_MS } from '../../app/src/rt/zorvane.ts'
 
-const [portText, host, localAddress, credsFile, fromText, countText] = process.argv.slice(2) as string[]
+const [portText, host, addressPrefix, credsFile, fromText, countText] = process.argv.slice(2) as string[]
 const port = Number(portText)
 const from = Number(fromText)
 const count = Number(countText)
@@ -21,21 +21,29 @@ const OPENING = 100
 const creds = JSON.parse(readFileSync(credsFile!, 'utf8')) as { matchId: number; team: number; fans: { id: number; token: string }[] }
 const mine = creds.fans.slice(from, from + count)
 
+/** Fans behind one local address, as behind one carrier or Wi-Fi network. */
+const PER_ADDRESS = 100
+
 // Every phone has its own connections: one TCP connection per handshake, none kept.
-const agent = new Agent({ keepAlive: false, maxSockets: Infinity, localAddress })
 const sockets = new Set<WebSocket>()
 
-class LocalWebSocket extends WebSocket {
-  constructor(url: string) {
-    super(url, { localAddress, perMessageDeflate: false })
-    sockets.add(this)
-    this.once('close', () => sockets.delete(this))
+/** The WebSocket and fetch of one fan, from the local address of its group. */
+function transportsFor(index: number): { WebSocket: unknown; fetch: typeof fetch } {
+  const localAddress = `${addressPrefix}.${1 + Math.floor(index / PER_ADDRESS)}`
+  const agent = new Agent({ keepAlive: false, maxSockets: Infinity, localAddress })
+  class LocalWebSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { localAddress, perMessageDeflate: false })
+      sockets.add(this)
+      this.once('close', () => sockets.delete(this))
+    }
   }
+  return { WebSocket: LocalWebSocket, fetch: ((url: string) => boundFetch(url, agent)) as typeof fetch }
 }
 
-function boundFetch(url: string | URL | Request): Promise<Response> {
+function boundFetch(url: string, agent: Agent): Promise<Response> {
   return new Promise((resolve, reject) => {
-    get(String(url), { agent }, (res) => {
+    get(url, { agent }, (res) => {
       let body = ''
       res.setEncoding('utf8')
       res.on('data', (c: string) => (body += c))
@@ -77,17 +85,16 @@ function join(fan: Fan): void {
   fan.qz.emit('s qzload', fan.id, matchId, String(team))
 }
 
-function open(cred: { id: number; token: string }): Promise<void> {
+function open(cred: { id: number; token: string }, index: number): Promise<void> {
   return new Promise((resolve) => {
     const f = connect(`http://${host}:${port}/f`, {
+      ...transportsFor(index),
       resource: 'rt',
       'force new connection': true,
       'reconnection delay': RECONNECTION_DELAY_MS,
       'max reconnection attempts': MAX_RECONNECTION_ATTEMPTS,
       rememberTransport: false,
       query: `token=${cred.token}`,
-      WebSocket: LocalWebSocket,
-      fetch: boundFetch as typeof fetch,
     })
     const qz = f.connection.of('/qz')
     const fan: Fan = { id: cred.id, f, qz, up: 0, joinedBefore: false, gotGameon: false, gotQuiz: false, back: false }
@@ -133,7 +140,8 @@ const fans: Fan[] = []
 let next = 0
 async function lane(): Promise<void> {
   while (next < mine.length) {
-    await open(mine[next++]!)
+    const i = next++
+    await open(mine[i]!, i)
     opened++
   }
 }

@@ -121,7 +121,7 @@ async function measure(n: number, run: number): Promise<Result> {
     const shares = Array.from({ length: WORKERS }, (_, i) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0))
     let from = 0
     const workers = shares.filter((c) => c > 0).map((share, i) => {
-      const w = spawnNode('client-proc.ts', [String(port), host, `127.${140 + run}.${i + 1}.1`, credsFile, String(from), String(share)], 2 * share + 1000, CLIENT_CPUS)
+      const w = spawnNode('client-proc.ts', [String(port), host, `127.${140 + run}.${i + 1}`, credsFile, String(from), String(share)], 2 * share + 1000, CLIENT_CPUS)
       from += share
       return w
     })

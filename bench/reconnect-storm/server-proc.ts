@@ -70,6 +70,8 @@ process.on('message', async (msg: { cmd: string }) => {
       case 'report': {
         const used = process.cpuUsage(cpu)
         const ms = Number(process.hrtime.bigint() - wall) / 1e6
+        // with a CPU profile, the window in its clock (µs), to look at this part alone
+        if (process.env.STORM_CPU_PROF) process.stderr.write(`profile window ${wall / 1000n} ${process.hrtime.bigint() / 1000n}\n`)
         process.send!({ cmd: 'report', maxDelayMs: loop.max / 1e6, p99DelayMs: loop.percentile(99) / 1e6, cpuMs: (used.user + used.system) / 1000, wallMs: ms })
         return
       }

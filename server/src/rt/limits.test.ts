@@ -11,9 +11,9 @@ import { MAX_QUEUED_REQUESTS } from '../quiz/fan-session'
 import { freshDb, type TestDb } from '../test-support/db'
 import { fanClient, type FanClient } from '../test-support/fan-client'
 
-// The real server's limits on what one peer may hold, over loopback, with the
-// default settings: handshakes per address, a polling session's queue, and the
-// requests queued on one connection. A fan who plays as the app does never
+// The real server's limits on what one peer may hold, over loopback:
+// handshakes per address, a polling session's queue, and the requests queued
+// on one connection. A fan who plays as the app does never
 // meets any of them.
 
 const MUMBAI = 23
@@ -45,7 +45,8 @@ describe('limits of the real-time channels, over loopback', () => {
 
   beforeAll(async () => {
     t = await freshDb('sqlite')
-    app = await buildApp(testConfig(), { db: t.db })
+    // a low rate, so that this process outpaces it on any machine; the defaults are the config's
+    app = await buildApp(testConfig({ handshakesPerSecond: 20, handshakeBurst: 100 }), { db: t.db })
     await app.platform.prepare()
     await app.listen({ port: 0, host: '127.0.0.1' })
     port = (app.server.address() as { port: number }).port
@@ -79,16 +80,16 @@ describe('limits of the real-time channels, over loopback', () => {
     const { handshakesPerSecond: rate, handshakeBurst: burst } = app.platform.ctx.config
     const t0 = Date.now()
     const flood: { status: number; body: string }[] = []
-    // in waves, so that the flood is not held back by this process's own sockets
-    for (let i = 0; i < burst + 300; i += 100) {
-      flood.push(...(await Promise.all(Array.from({ length: 100 }, () => http(port, 'GET', '/rt/1/?t=1', '127.0.9.1')))))
+    // in waves, until the address is held back (a loaded machine sends them slower)
+    while (!flood.some((r) => r.status === 503) && flood.length < burst + 50 * rate) {
+      flood.push(...(await Promise.all(Array.from({ length: 50 }, () => http(port, 'GET', '/rt/1/?t=1', '127.0.9.1')))))
     }
     const elapsed = (Date.now() - t0) / 1000
     const ok = flood.filter((r) => r.status === 200).length
+    expect(flood.filter((r) => r.status !== 200).every((r) => r.status === 503 && r.body === 'handshake rate limited')).toBe(true)
     expect(ok).toBeGreaterThanOrEqual(burst)
     expect(ok).toBeLessThanOrEqual(burst + Math.ceil(elapsed * rate) + 1)
-    expect(flood.filter((r) => r.status === 503).every((r) => r.body === 'handshake rate limited')).toBe(true)
-    expect(flood.length - ok).toBeGreaterThan(0)
+    expect(ok).toBeLessThan(flood.length)
     await playingFan(0)
   }, 60_000)
 
