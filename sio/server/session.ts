@@ -3,6 +3,7 @@ import { decodePacket, encodePacket, encodePayload } from '../codec.ts'
 import { CLOSE_REASONS, type CloseReason } from './errors.ts'
 import { answerPoll } from './http.ts'
 import type { SioHandshake, SioSocket } from './types.ts'
+import { later } from './later.ts'
 import type { Outgoing } from './ws-output.ts'
 
 /** A namespace as its sessions see it: it lets a session in. */
@@ -72,6 +73,8 @@ export class Session {
   queuedBytes = 0
   poll: PendingPoll | undefined
   private flushScheduled = false
+  /** the peer said goodbye; the session ends in a moment and takes nothing more */
+  private leaving = false
   readonly sockets = new Map<string, SessionSocket>()
 
   constructor(
@@ -172,7 +175,7 @@ export class Session {
 
   /** One incoming packet text, from any transport. Malformed packets are dropped quietly. */
   receive(text: string): void {
-    if (this.state === State.Closed) return
+    if (this.state === State.Closed || this.leaving) return
     const r = decodePacket(text)
     if (!r.ok) return
     const p = r.packet
@@ -185,8 +188,11 @@ export class Session {
         return
       case 'disconnect':
         if (p.endpoint === '') {
-          this.write('0::')
-          this.end(CLOSE_REASONS.booted)
+          this.leaving = true
+          later(() => {
+            this.write('0::')
+            this.end(CLOSE_REASONS.booted)
+          })
         } else {
           this.sockets.get(p.endpoint)?.close(CLOSE_REASONS.namespaceLeft)
         }
@@ -254,6 +260,14 @@ export class Session {
     if (this.state === State.Closed) return
     this.write('0::')
     this.end(CLOSE_REASONS.serverDisconnect)
+  }
+
+  /** The transport went by itself: the session ends in a moment (see `later`). */
+  transportGone(link: WsLink, reason: CloseReason): void {
+    this.leaving = true
+    later(() => {
+      if (this.ws === link) this.end(reason, true)
+    })
   }
 
   /**

@@ -86,7 +86,7 @@ function open(msg: Extract<ToShard, { t: 'open' }>, socket: NetSocket | undefine
   // The server process checked the request; ws completes the upgrade at once.
   const req = { method: msg.method, url: msg.url, headers: msg.headers } as IncomingMessage
   wss.handleUpgrade(req, socket, Buffer.from(msg.head, 'base64'), (ws) => {
-    const s: Slot = { id: msg.slot, out: new WsOutput(socket, settings.maxBufferedBytes, ws as SioWebSocket), mark: Date.now(), heartbeatDue: false }
+    const s: Slot = { id: msg.slot, out: new WsOutput(socket, settings.maxBufferedBytes), mark: Date.now(), heartbeatDue: false }
     slot = s
     slots.set(s.id, s)
     ws.on('message', (data: Buffer, isBinary: boolean) => {

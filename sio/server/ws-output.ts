@@ -1,6 +1,7 @@
 import type { Socket as NetSocket } from 'node:net'
 import { WebSocket } from 'ws'
 import { CLOSE_REASONS, type CloseReason } from './errors.ts'
+import { later } from './later.ts'
 
 // Frames and their way onto TCP, for wherever the websocket lives: in the
 // server process or in a shard process. Outgoing frames are built here and
@@ -15,26 +16,23 @@ export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024
 /** How long a connection whose end we sent may wait for the peer's own end. */
 const END_GRACE_MS = 10_000
 
+/** Codes of the close frames `ws` sends itself when it refuses what a peer sent. */
+const REFUSALS = new Set([1002, 1007, 1009])
+
 /**
- * `ws`'s socket with two changes: an oversized message is closed with 1009 and
- * a reason; and once this side has ended TCP, a close frame from the peer gets
- * no answer: that write could only fail, and every failed write makes an error
- * with a stack (thousands at once when a crowd leaves), for nothing.
+ * `ws`'s socket with two changes. An oversized message is closed with 1009 and
+ * a reason. And a close frame from the peer gets no close frame back, as 0.9
+ * servers never send one: the connection just goes, a moment later. Answering
+ * would also fail whenever this side had ended TCP already, and every failed
+ * write makes an error with a stack: thousands at once when a crowd leaves.
  */
 export class SioWebSocket extends WebSocket {
-  private ended: (() => void) | undefined
-
-  /** This side has ended TCP; `done` lets the connection go when the peer's close frame comes. */
-  endedHere(done: () => void): void {
-    this.ended = done
-  }
-
   override close(code?: number, data?: string | Buffer): void {
-    if (this.ended) {
-      this.ended()
+    if (code !== undefined && REFUSALS.has(code)) {
+      super.close(code, code === 1009 && data === undefined ? CLOSE_REASONS.packetTooLarge : data)
       return
     }
-    super.close(code, code === 1009 && data === undefined ? CLOSE_REASONS.packetTooLarge : data)
+    later(() => this.terminate())
   }
 }
 
@@ -113,7 +111,6 @@ export class WsOutput {
   constructor(
     readonly raw: NetSocket,
     private readonly maxBuffered: number,
-    private readonly ws?: SioWebSocket,
   ) {}
 
   /** Queues a packet text or a pre-built frame; false when the peer is too far behind. */
@@ -173,22 +170,19 @@ export class WsOutput {
    * close frame. A graceful close lets what is queued (such as `0::`) go out first.
    */
   close(graceful: boolean): void {
+    const raw = this.raw
+    if (raw.destroyed) return
     if (graceful) {
       this.flush()
-      const raw = this.raw
+      if (raw.writableEnded) return
       raw.end()
-      // the peer's close frame, or its silence, ends it for good: nothing more goes either way
-      const done = (): void => {
-        clearTimeout(grace)
-        raw.destroy()
-      }
-      const grace = setTimeout(done, END_GRACE_MS)
+      // a peer that never closes its side is let go after a while
+      const grace = setTimeout(() => raw.destroy(), END_GRACE_MS)
       grace.unref()
       raw.once('close', () => clearTimeout(grace))
-      this.ws?.endedHere(done)
     } else {
       this.drop()
-      this.raw.destroy()
+      raw.destroy()
     }
   }
 }

@@ -4,7 +4,7 @@ import type { Socket as NetSocket } from 'node:net'
 import type { WebSocket, WebSocketServer } from 'ws'
 import { CLOSE_REASONS, UNKNOWN_SID_PACKET } from '../errors.ts'
 import { State, type Session, type WsLink } from '../session.ts'
-import { WsOutput, errorReason, textFrame, type Outgoing, type SioWebSocket } from '../ws-output.ts'
+import { WsOutput, errorReason, textFrame, type Outgoing } from '../ws-output.ts'
 
 const kLink = Symbol('sio link')
 type Tagged = WebSocket & { [kLink]?: LocalWs }
@@ -20,7 +20,7 @@ export class LocalWs implements WsLink {
     raw: NetSocket,
     maxBuffered: number,
   ) {
-    this.out = new WsOutput(raw, maxBuffered, ws as SioWebSocket)
+    this.out = new WsOutput(raw, maxBuffered)
     ws[kLink] = this
   }
 
@@ -47,12 +47,12 @@ function onMessage(this: Tagged, data: Buffer, isBinary: boolean): void {
 
 function onClose(this: Tagged): void {
   const link = this[kLink]
-  if (link && link.session.ws === link) link.session.end(CLOSE_REASONS.transportClose, true)
+  if (link && link.session.ws === link) link.session.transportGone(link, CLOSE_REASONS.transportClose)
 }
 
 function onError(this: Tagged, err: Error & { code?: string }): void {
   const link = this[kLink]
-  if (link && link.session.ws === link) link.session.end(errorReason(err), true)
+  if (link && link.session.ws === link) link.session.transportGone(link, errorReason(err))
 }
 
 /** Unknown sid: one error frame, then TCP closes (the peer sees 1006). */
