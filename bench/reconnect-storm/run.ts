@@ -8,8 +8,8 @@
 // event-loop delay (perf_hooks.monitorEventLoopDelay) during the cut, the
 // storm, and a polite goodbye of every fan at once.
 //
-//   npm run bench:reconnect-storm -- [--n 5000,10000] [--storms 3] [--workers 8] [--shards 0] [--backlog 4096]
-//   (or STORM_N, STORM_STORMS, STORM_WORKERS, STORM_SHARDS, STORM_BACKLOG)
+//   npm run bench:reconnect-storm -- [--n 5000,10000] [--storms 3] [--workers 8] [--shards 0] [--backlog 4096] [--pin]
+//   (or STORM_N, STORM_STORMS, STORM_WORKERS, STORM_SHARDS, STORM_BACKLOG, STORM_PIN=1)
 
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -46,11 +46,16 @@ function has(cmd: string, args: string[]): boolean {
   }
 }
 const LIMIT = Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim()) || 1024
+// raising past the hard limit needs a privilege a container may not have
+const HARD_LIMIT = Number(execFileSync('sh', ['-c', 'ulimit -Hn']).toString().trim()) || LIMIT
 const HAS_PRLIMIT = has('prlimit', ['--version'])
 const HAS_TASKSET = has('taskset', ['-p', String(process.pid)])
-// the server (and its shards) get CPUs of their own, the clients the rest
+// --pin gives the server (and its shards) CPUs of their own, the clients the
+// rest; on a machine shared with other work a pinned server cannot move away
+// from a busy CPU, so it is off by default
+const PIN = process.argv.includes('--pin') || process.env.STORM_PIN === '1'
 const SERVER_LAST_CPU = Math.max(0, SHARDS)
-const SERVER_CPUS = CPUS >= 4 + SERVER_LAST_CPU ? `0-${SERVER_LAST_CPU}` : undefined
+const SERVER_CPUS = PIN && CPUS >= 4 + SERVER_LAST_CPU ? `0-${SERVER_LAST_CPU}` : undefined
 const CLIENT_CPUS = SERVER_CPUS ? `${SERVER_LAST_CPU + 1}-${CPUS - 1}` : undefined
 
 const children = new Set<ChildProcess>()
@@ -59,6 +64,7 @@ function spawnNode(script: string, args: string[], nofile: number, cpus?: string
   const prof = script === 'server-proc.ts' && process.env.STORM_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.STORM_CPU_PROF}`] : []
   let argv = [process.execPath, ...prof, '--import', 'tsx', join(here, script), ...args]
   if (cpus && HAS_TASKSET) argv = ['taskset', '-c', cpus, ...argv]
+  nofile = Math.min(nofile, HARD_LIMIT)
   if (nofile > LIMIT) {
     if (!HAS_PRLIMIT) throw new Error(`open-file limit ${LIMIT} is below ${nofile} and prlimit is missing`)
     argv = ['prlimit', `--nofile=${nofile}:${nofile}`, ...argv]
