@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -64,6 +65,23 @@ describe('security headers, over loopback', () => {
     expect(d.get('frame-ancestors')).toEqual(["'self'"])
     expect(d.get('connect-src')).toContain(`ws://${new URL(base).host}`)
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+  })
+
+  it('allows the one inline style element of a page the server writes (the outbox), and no other', async () => {
+    const res = await fetch(`${base}/outbox/`)
+    const css = /<style>([\s\S]*?)<\/style>/.exec(await res.text())?.[1]
+    expect(css).toBeTruthy()
+    const hash = `'sha256-${createHash('sha256').update(css!).digest('base64')}'`
+    expect(directives(res.headers.get('content-security-policy')).get('style-src')).toEqual(["'self'", hash])
+  })
+
+  it("lets the app's own Twitter page load Twitter's widget, and nothing else of it", async () => {
+    fs.writeFileSync(path.join(dir, 'web', 'twitter.html'), '<!doctype html><title>t</title>')
+    const d = directives((await fetch(`${base}/twitter.html?300000000000000002`)).headers.get('content-security-policy'))
+    expect(d.get('script-src')).toEqual(expect.arrayContaining(["'self'", 'https://platform.twitter.com', 'http://platform.twitter.com']))
+    expect(d.get('frame-src')).toContain('https://syndication.twitter.com')
+    expect(d.get('script-src')).not.toContain("'unsafe-inline'")
+    expect(directives((await fetch(`${base}/`)).headers.get('content-security-policy')).get('script-src')).not.toContain('https://platform.twitter.com')
   })
 
   it.each([['/operator/'], ['/operator/app.js'], ['/operator'], ['/operator/api/me'], ['/operator/api/0001/matches']])('%s: the console may not be framed', async (url) => {

@@ -61,6 +61,30 @@ export function withInlineStyle(d: Directives, css: string): Directives {
   return { ...d, 'style-src': [...(d['style-src'] ?? []), hash] }
 }
 
+/**
+ * Pages of the app that show an outside service's own widget, with the origins
+ * it loads from (its script picks http or https after the page).
+ */
+const WIDGET_PAGES: Record<string, readonly string[]> = {
+  '/twitter.html': ['platform.twitter.com', 'syndication.twitter.com', 'cdn.syndication.twimg.com'].flatMap((h) => [`https://${h}`, `http://${h}`]),
+}
+
+/** The app's policy with a widget's origins added where it needs them. */
+function withWidget(d: Directives, origins: readonly string[]): Directives {
+  const add = (name: string) => [...(d[name] ?? []), ...origins]
+  return { ...d, 'script-src': add('script-src'), 'frame-src': add('frame-src'), 'connect-src': add('connect-src') }
+}
+
+const inlineStyles = new WeakMap<FastifyReply, string[]>()
+
+/** Lets this answer's page have one inline style element with exactly `css` (allowed by its hash). */
+export function allowInlineStyle(reply: FastifyReply, css: string): FastifyReply {
+  const list = inlineStyles.get(reply) ?? []
+  list.push(`'sha256-${createHash('sha256').update(css).digest('base64')}'`)
+  inlineStyles.set(reply, list)
+  return reply
+}
+
 export function policyText(d: Directives): string {
   return Object.entries(d).map(([name, sources]) => [name, ...sources].join(' ')).join('; ')
 }
@@ -89,6 +113,14 @@ export function securityHeaders(app: FastifyInstance, opts: SecurityHeaderOption
       reply.header('Referrer-Policy', 'same-origin')
       reply.header('Cross-Origin-Opener-Policy', 'same-origin')
     } else {
+      const widget = WIDGET_PAGES[req.url.split('?')[0]!]
+      const styles = inlineStyles.get(reply)
+      if ((widget || styles) && !reply.hasHeader('Content-Security-Policy')) {
+        let d = appPolicy(outside, req.headers.host)
+        if (widget) d = withWidget(d, widget)
+        if (styles) d = { ...d, 'style-src': [...(d['style-src'] ?? []), ...styles] }
+        reply.header('Content-Security-Policy', policyText(d))
+      }
       if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', appPolicyFor(req.headers.host))
       reply.header('X-Frame-Options', 'SAMEORIGIN')
       if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
