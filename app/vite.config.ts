@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from './src/core/build-settings.ts'
+import { devicePolicy, extraOrigins, withPolicyMeta } from './content-security.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -55,24 +56,36 @@ function classicScripts(): Plugin {
   }
 }
 
+// A page opened from file: gets no headers: its policy travels in the page.
+function policyMeta(settings: Partial<BuildSettings>): Plugin {
+  const policy = devicePolicy(settings, extraOrigins(process.env.ZORVANE_CSP_ORIGINS))
+  return {
+    name: 'zorvane-policy-meta',
+    transformIndexHtml: { order: 'post', handler: (html) => withPolicyMeta(html, policy) },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const edition = mode === 'device' ? 'device' : 'web'
   const device = edition === 'device'
+  const settings = buildSettingsFromEnv(process.env, edition)
   const outDir = process.env.ZORVANE_OUT_DIR ?? (device ? '../www' : 'dist/web')
   return {
     root,
     base: device ? './' : '/',
     publicDir: 'public',
     resolve: { alias: uikitAliases },
-    plugins: [vue(), ...(device ? [classicScripts()] : [])],
+    plugins: [vue(), ...(device ? [classicScripts(), policyMeta(settings)] : [])],
     define: {
-      __ZORVANE_BUILD__: JSON.stringify(buildSettingsFromEnv(process.env, edition)),
+      __ZORVANE_BUILD__: JSON.stringify(settings),
     },
     build: {
       outDir,
       emptyOutDir: true,
       target: 'es2020',
       modulePreload: device ? false : { polyfill: false },
+      // one stylesheet file: styles that a script writes into the page would need 'unsafe-inline'
+      cssCodeSplit: !device,
       rollupOptions: {
         ...(device ? { output: { format: 'iife' as const } } : {}),
         // The module table names shared modules on purpose; their chunks stay shared.

@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import { CLOSE_REASONS, HANDSHAKE_ERRORS, type HandshakeError } from './server/errors.ts'
 import { TEXT, JAVASCRIPT, corsHeaders, jsString, send } from './server/http.ts'
+import { HandshakeLimit } from './server/handshake-limit.ts'
 import { Namespace } from './server/namespace.ts'
 import { Session, State, type Hub } from './server/session.ts'
 import { ShardPool, type ShardStats } from './server/shards.ts'
@@ -36,8 +37,18 @@ export interface SioServerOptions {
   maxPacketBytes?: number
   /** A websocket peer that stops reading is dropped once this many bytes wait for it. Default 8 MiB. */
   maxBufferedBytes?: number
+  /**
+   * A polling peer that stops polling (or a sid with no transport yet) is
+   * dropped, as a slow websocket peer is, once this many bytes are queued for
+   * it. Default 1 MiB.
+   */
+  maxQueuedBytes?: number
   /** Live sids (used or not) per remote address. Default Infinity. */
   maxSessionsPerAddress?: number
+  /** Handshakes a second from one remote address, on average. Default Infinity (no limit). */
+  handshakeRate?: number
+  /** Handshakes one remote address may make at once before `handshakeRate` holds it back. Default 5 s of the rate. */
+  handshakeBurst?: number
   /** Checked on the handshake (and on upgrades); gets `Origin`, or the origin of `Referer`. Default: allow all. */
   allowOrigin?: (origin: string | undefined) => boolean
   authorize?: (handshake: SioHandshake) => boolean | Promise<boolean>
@@ -103,6 +114,7 @@ class SioServerImpl implements Hub {
   readonly transports: string[]
   readonly maxPacketBytes: number
   readonly maxBufferedBytes: number
+  readonly maxQueuedBytes: number
   readonly maxSessionsPerAddress: number
   readonly allowOrigin: (origin: string | undefined) => boolean
   readonly authorize: ((handshake: SioHandshake) => boolean | Promise<boolean>) | undefined
@@ -111,6 +123,7 @@ class SioServerImpl implements Hub {
   readonly namespaces = new Map<string, Namespace>()
   private readonly sessions = new Map<string, Session>()
   private readonly perAddress = new Map<string, number>()
+  private readonly handshakeLimit: HandshakeLimit
   private readonly wss: WebSocketServer
   private ticker: NodeJS.Timeout | undefined
   private readonly tickMs: number
@@ -129,7 +142,10 @@ class SioServerImpl implements Hub {
     )
     this.maxPacketBytes = positive(o.maxPacketBytes, 1_000_000, 'maxPacketBytes')
     this.maxBufferedBytes = positive(o.maxBufferedBytes, MAX_BUFFERED_BYTES, 'maxBufferedBytes')
+    this.maxQueuedBytes = positive(o.maxQueuedBytes, 1024 * 1024, 'maxQueuedBytes')
     this.maxSessionsPerAddress = positive(o.maxSessionsPerAddress, Infinity, 'maxSessionsPerAddress')
+    const rate = positive(o.handshakeRate, Infinity, 'handshakeRate')
+    this.handshakeLimit = new HandshakeLimit(rate, positive(o.handshakeBurst, rate * 5, 'handshakeBurst'))
     this.allowOrigin = o.allowOrigin ?? (() => true)
     this.authorize = o.authorize
     // Clients drop a connection that stays silent longer than the advertised
@@ -323,13 +339,15 @@ class SioServerImpl implements Hub {
   private async handshake(req: IncomingMessage, res: ServerResponse, search: URLSearchParams): Promise<void> {
     const jsonpRaw = search.get('jsonp')
     const jsonp = jsonpRaw !== null && /^\d{1,9}$/.test(jsonpRaw) ? Number(jsonpRaw) : -1
-    const refuse = (error: HandshakeError): void => {
+    const refuse = (error: HandshakeError, headers: Record<string, string> = {}): void => {
       const { status, body } = HANDSHAKE_ERRORS[error]
       if (jsonp >= 0) send(res, 200, JAVASCRIPT, `io.j[${jsonp}](new Error(${jsString(body)}));`)
-      else send(res, status, TEXT, body)
+      else send(res, status, TEXT, body, headers)
     }
     if (!this.allowOrigin(originOf(req))) return refuse('badOrigin')
     const address = req.socket.remoteAddress ?? ''
+    const wait = this.handshakeLimit.take(address)
+    if (wait > 0) return refuse('rateLimited', { 'Retry-After': String(Math.ceil(wait / 1000)) })
     const count = this.perAddress.get(address) ?? 0
     if (count >= this.maxSessionsPerAddress) return refuse('tooManySessions')
     // Counted from now, so that slow authorizations cannot be used to get past the limit.

@@ -34,6 +34,8 @@ import { outboxRoutes } from './outbox/routes'
 import { fcmSender } from './push/fcm'
 import { ReminderService } from './push/reminders'
 import { outboxPushSender } from './push/sender'
+import { CONSOLE_POLICY, appPolicy, policyText, securityHeaders, withInlineStyle } from './security/headers'
+import { reportRoutes } from './security/reports'
 
 /** The largest body any call takes (a long friends list for `map/`). */
 const BODY_LIMIT = 256 * 1024
@@ -70,11 +72,17 @@ function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|code|devicekey)=)[^&]*/g, '$1…')
 }
 
+const HINT_STYLE = 'body{font:16px/1.5 system-ui,sans-serif;max-width:560px;margin:12vh auto;padding:0 20px;color:#14213d}code{background:#f1efe8;padding:2px 6px;border-radius:4px}'
+
 function hintPage(title: string, command: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>body{font:16px/1.5 system-ui,sans-serif;max-width:560px;margin:12vh auto;padding:0 20px;color:#14213d}code{background:#f1efe8;padding:2px 6px;border-radius:4px}</style></head>
+<style>${HINT_STYLE}</style></head>
 <body><h1>${title}</h1><p>The platform server is running, but this part has not been built yet. Run <code>${command}</code> and reload.</p></body></html>`
 }
+
+// the hint pages' one inline style element is allowed by its hash
+const appHintPolicy = policyText(withInlineStyle(appPolicy([], undefined), HINT_STYLE))
+const consoleHintPolicy = policyText(withInlineStyle(CONSOLE_POLICY, HINT_STYLE))
 
 /** Builds the platform server: REST contract, channels, operator console. Does not listen. */
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -96,7 +104,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: answerStore(db) })
   const cricket = new CricketStandIn(config, app.log, deps.cricket)
   const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log, cricket }
-  const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, tokenTtlMs: config.tokenTtlMs, ...deps.channels })
+  const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, tokenTtlMs: config.tokenTtlMs, handshakeRate: config.handshakesPerSecond, handshakeBurst: config.handshakeBurst, ...deps.channels })
   let simulator: QuizSimulator | undefined
   const feeds = createFeedService(ctx, () => {
     const a = app.server.address()
@@ -133,6 +141,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   } satisfies Platform)
 
   registerTextBodies(app, BODY_LIMIT)
+  securityHeaders(app, { outsideOrigins: config.contentSecurityOrigins })
   await app.register(fastifyCookie)
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
@@ -175,6 +184,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   await app.register(async (demo) => demoFeedRoutes(demo))
 
   if (config.providerStandIn) providerRoutes(app, cricket)
+  reportRoutes(app)
 
   // the operator API: same origin, its own cookie, no CORS
   await app.register(async (op) => operatorRoutes(op, ctx))
@@ -183,14 +193,14 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   if (servesDir(config.operatorRoot)) {
     await app.register(fastifyStatic, { root: config.operatorRoot, prefix: '/operator/', decorateReply: false, index: 'index.html' })
   } else {
-    app.get('/operator/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(hintPage('Operator console not built', 'npm run build:operator')))
+    app.get('/operator/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Content-Security-Policy', consoleHintPolicy).send(hintPage('Operator console not built', 'npm run build:operator')))
   }
   app.get('/operator', async (_req, reply) => reply.redirect('/operator/', 301))
   await app.register(fastifyStatic, { root: config.pagesRoot, prefix: '/pages/', decorateReply: false })
   if (servesDir(config.webRoot)) {
     await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', decorateReply: false, index: 'index.html' })
   } else {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(hintPage('Zorvane Livequiz', 'npm run build:web')))
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Content-Security-Policy', appHintPolicy).send(hintPage('Zorvane Livequiz', 'npm run build:web')))
   }
 
   sio.attach(app.server)

@@ -11,7 +11,8 @@ describe('configuration', () => {
     expect(c).toMatchObject({
       port: 8080, host: '127.0.0.1', databaseUrl: 'sqlite:data/zorvane.db', versionCode: 1, operatorUser: 'operator',
       quizSimulator: true, seedDemo: true, settingsDir: undefined, logLevel: 'info', operatorPasswordGenerated: true,
-      webRoot: path.join(repoRoot, 'app/dist/web'), operatorRoot: path.join(repoRoot, 'server/operator/dist'),
+      webRoot: path.join(repoRoot, 'app/dist/web'), operatorRoot: path.join(repoRoot, 'server/operator/dist'), listenBacklog: 4096,
+      handshakesPerSecond: 200, handshakeBurst: 1000,
     })
     expect(c.operatorPassword).toMatch(/^[A-Za-z0-9_-]{16}$/)
     expect(loadConfig({}).operatorPassword).not.toBe(c.operatorPassword)
@@ -21,6 +22,12 @@ describe('configuration', () => {
   it('takes the settings it is given', () => {
     const c = loadConfig({ PORT: '0', HOST: '::1', DATABASE_URL: 'postgres://u:p@127.0.0.1/db', VERSION_CODE: '5', OPERATOR_PASSWORD: 'a-long-secret', QUIZ_SIMULATOR: 'off', SEED_DEMO: 'off', SETTINGS_DIR: 'settings', LOG_LEVEL: 'warn' })
     expect(c).toMatchObject({ port: 0, host: '::1', versionCode: 5, operatorPassword: 'a-long-secret', operatorPasswordGenerated: false, quizSimulator: false, seedDemo: false, settingsDir: path.join(repoRoot, 'settings'), logLevel: 'warn' })
+  })
+
+  it('takes outside origins for the content security policy', () => {
+    expect(loadConfig({}).contentSecurityOrigins).toEqual([])
+    expect(loadConfig({ CONTENT_SECURITY_ORIGINS: 'https://connect.example.net, wss://*.feeds.example.org:8443' }).contentSecurityOrigins)
+      .toEqual(['https://connect.example.net', 'wss://*.feeds.example.org:8443'])
   })
 
   it('reads the feed service settings', () => {
@@ -40,6 +47,10 @@ describe('configuration', () => {
     ['FEED_ALLOW', 'ftp://x.example.org/feed'], ['FEED_ALLOW', 'not an address'], ['FEED_PRIVATE_ADDRESSES', 'intranet.local'], ['FEED_CACHE_SECONDS', '-1'],
     ['PROVIDER', 'sometimes'], ['PROVIDER_PUBLIC_URL', 'ftp://host/provider'], ['PROVIDER_PUBLIC_URL', 'http://host/p?x=1'],
     ['PROVIDER_PARTNER', '../etc'], ['PROVIDER_SEED', 'a seed'], ['PROVIDER_BALL_MS', '5'],
+    ['LISTEN_BACKLOG', '0'],
+    // an origin list must not be able to write its own directives into the policy
+    ['CONTENT_SECURITY_ORIGINS', "https://cdn.example.com; script-src 'unsafe-inline'"], ['CONTENT_SECURITY_ORIGINS', "'unsafe-eval'"],
+    ['CONTENT_SECURITY_ORIGINS', 'javascript:'], ['CONTENT_SECURITY_ORIGINS', 'https://cdn.example.com/path'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
   })

@@ -61,6 +61,14 @@ export interface ServerConfig {
   readonly push: PushConfig
   /** How often reminders of live matches are looked for, ms. Default 30 s. */
   readonly reminderSweepMs: number
+  /** Real-time handshakes a second from one address, on average (a stadium's Wi-Fi may be one address). Default 200. */
+  readonly handshakesPerSecond: number
+  /** Real-time handshakes one address may make at once. Default 1000. */
+  readonly handshakeBurst: number
+  /** Connections the kernel may hold waiting for accept (capped by net.core.somaxconn). Default 4096. */
+  readonly listenBacklog: number
+  /** Origins beyond this server that the browser edition may load scripts, frames and data from. Default none. */
+  readonly contentSecurityOrigins: readonly string[]
 }
 
 export interface FeedSettings {
@@ -127,6 +135,17 @@ function onOff(env: Env, name: string, dflt: boolean): boolean {
   if (['on', 'true', '1', 'yes'].includes(raw)) return true
   if (['off', 'false', '0', 'no'].includes(raw)) return false
   throw bad(name, 'be "on" or "off"', `got "${env[name]}"`, `set ${name}=${dflt ? 'on' : 'off'} or leave it unset for ${dflt ? 'on' : 'off'}`)
+}
+
+/** Space- or comma-separated origins, each a scheme, a host (maybe `*.`-prefixed) and a port. */
+function origins(env: Env, name: string): readonly string[] {
+  const list = (env[name] ?? '').split(/[\s,]+/).filter(Boolean)
+  for (const o of list) {
+    if (!/^(https?|wss?):\/\/(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*(:\d{1,5})?$/.test(o)) {
+      throw bad(name, 'list origins such as https://cdn.example.com (a scheme, a host, maybe a port)', `got "${o}"`, `fix that entry, or leave ${name} unset`)
+    }
+  }
+  return Object.freeze(list)
 }
 
 function dir(env: Env, name: string, dflt: string): string {
@@ -200,6 +219,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     mail: mailConfig(env),
     push: pushConfig(env),
     reminderSweepMs: 30_000,
+    listenBacklog: int(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
+    handshakesPerSecond: int(env, 'HANDSHAKES_PER_SECOND', 200, 1, 1_000_000),
+    handshakeBurst: int(env, 'HANDSHAKE_BURST', 1000, 1, 10_000_000),
+    contentSecurityOrigins: origins(env, 'CONTENT_SECURITY_ORIGINS'),
   })
 }
 

@@ -23,7 +23,8 @@ async function main(): Promise<void> {
     // shown once, here, and never logged
     process.stderr.write(`operator console: user "${config.operatorUser}", password "${config.operatorPassword}" (set OPERATOR_PASSWORD to choose one)\n`)
   }
-  await app.listen({ port: config.port, host: config.host })
+  // a reconnect storm must not find the accept queue full (Node's default is 511)
+  await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : config.port
   await app.platform.listening(port)

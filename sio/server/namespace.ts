@@ -171,6 +171,10 @@ export class Socket implements SessionSocket {
     this.close(CLOSE_REASONS.serverDisconnect)
   }
 
+  drop(): void {
+    this.session.end(CLOSE_REASONS.slowConsumer)
+  }
+
   /** Incoming app traffic for this namespace: events, messages and acks. */
   dispatch(name: string, args: unknown[], id: number | undefined, wantsData: boolean): void {
     if (!this.connected) return

@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import { repoRoot } from '../config'
 import { OneSchemaPostgresDialect } from './one-schema-dialect'
 import type { Database } from './schema'
+import { sqliteDialect } from './sqlite-dialect'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -36,7 +37,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    const kysely = new Kysely<Database>({ dialect: sqliteDialect(sqlite) })
     return { kysely, dialect: 'sqlite', sqlite, close: () => kysely.destroy() }
   }
   if (/^postgres(ql)?:\/\//.test(url)) {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AnswerInsert, Database, QuestionRow } from './schema'
 import { utcText } from '../util/time'
+import { prepared } from './prepared'
 
 export interface StoredQuestion extends QuestionRow {
   choices: { id: number; text: string }[]
@@ -166,10 +167,13 @@ export async function closeAndScore(db: Kysely<Database>, tenant: string, id: nu
 }
 
 /** This fan's answers to the questions of one match and team. */
+const answersOfFan = prepared((db, tenant: string, matchId: number, teamId: number, playerId: number) => db.selectFrom('answer')
+  .innerJoin('question', 'question.id', 'answer.question_id')
+  .select(['answer.question_id', 'answer.choice_id', 'answer.points'])
+  .where('question.tenant', '=', tenant).where('question.match_id', '=', matchId).where('question.team_id', '=', teamId)
+  .where('answer.player_id', '=', playerId), ['0000', 1, 2, 3])
+
 export async function answersOf(db: Kysely<Database>, tenant: string, matchId: number, teamId: number, playerId: number): Promise<Map<number, { choice: number; points: number | null }>> {
-  const rows = await db.selectFrom('answer').innerJoin('question', 'question.id', 'answer.question_id')
-    .select(['answer.question_id', 'answer.choice_id', 'answer.points'])
-    .where('question.tenant', '=', tenant).where('question.match_id', '=', matchId).where('question.team_id', '=', teamId)
-    .where('answer.player_id', '=', playerId).execute()
+  const rows = await answersOfFan(db, tenant, matchId, teamId, playerId)
   return new Map(rows.map((r) => [r.question_id, { choice: r.choice_id, points: r.points }]))
 }

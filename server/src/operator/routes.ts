@@ -10,7 +10,7 @@ import { jsonRecord, positiveId, text } from '../rest/conventions'
 import { analyticsSummary } from '../rest/collect'
 import type { QuestionState } from '../quiz/wire'
 import { parseUtcText, utcText } from '../util/time'
-import { OperatorAuth, SESSION_COOKIE } from './auth'
+import { OperatorAuth, RateLimited, SESSION_COOKIE } from './auth'
 import { scoreRoutes } from './score-routes'
 
 export interface QuestionView {
@@ -121,7 +121,14 @@ export async function operatorRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   app.post('/operator/api/login', async (req, reply) => {
     const body = jsonBody(req)
-    const { sid, user } = await auth.signIn(body.user, body.password, req.ip)
+    let signedIn
+    try {
+      signedIn = await auth.signIn(body.user, body.password, req.ip)
+    } catch (err) {
+      if (err instanceof RateLimited) reply.header('Retry-After', String(err.retryAfterS))
+      throw err
+    }
+    const { sid, user } = signedIn
     cookie(reply, sid, 12 * 3600)
     return ok(reply, { user })
   })

@@ -4,6 +4,7 @@ import { validTokens, type TokenOwner } from '../db/tokens'
 import { applyScores, storeAnswers, unscoredQuestions } from '../db/questions'
 import { matchById } from '../db/matches'
 import { rtRefusal, type RtErrorCode, type RtRequest } from '../errors'
+import { Admission } from './admission'
 import { AnswerQueue, type AnswerQueueOptions } from './answer-queue'
 import { FanSession } from './fan-session'
 import { LiveMatch, isRefusal, type EngineCore, type Logger } from './live-match'
@@ -18,6 +19,9 @@ export interface EngineOptions {
   statsIntervalMs?: number
   answerQueue?: AnswerQueueOptions
 }
+
+/** Joins and loads that run at once; more wait their turn (a reconnecting crowd brings thousands). */
+const JOINS_AT_ONCE = 64
 
 /** A positive whole id, as a number or its decimal text (the app sends both). */
 function wireId(v: unknown): number | undefined {
@@ -49,6 +53,8 @@ export class QuizEngine implements EngineCore {
   private sessionTimer: NodeJS.Timeout | undefined
   private readonly liveListeners: ((m: LiveMatch) => void)[] = []
   private scoring: Promise<void> = Promise.resolve()
+  /** joins and loads under way at once, over all connections */
+  private readonly joining = new Admission(JOINS_AT_ONCE)
   private failedScoring: { tenant: string; id: number }[] = []
 
   constructor(opts: EngineOptions) {
@@ -276,7 +282,7 @@ export class QuizEngine implements EngineCore {
   /** "s gameon" (player id, match id, team id, gameon record): join the match for a team. */
   gameon(s: FanSession, args: unknown[]): void {
     const request: RtRequest = { event: 's gameon', matchid: args[1], teamid: args[2] }
-    s.run(async () => {
+    s.run(() => this.joining.run(async () => {
       const t = await this.target(s, args)
       if (typeof t === 'string') return this.fanError(s, t, request)
       s.joined?.match.leave(s)
@@ -290,19 +296,19 @@ export class QuizEngine implements EngineCore {
       s.link.emitFan('c_gameon', r)
       // a fan who joins during a pause hears of it at once
       if (t.match.paused) s.link.emitFan('c_mpaused', t.match.id, true)
-    }, this.failed(s, 'fan', request))
+    }), this.failed(s, 'fan', request))
   }
 
   /** "s qzload" (player id, match id, team id): every question of the team, with this fan's standing. */
   qzload(s: FanSession, args: unknown[]): void {
     const request: RtRequest = { event: 's qzload', matchid: args[1], teamid: args[2] }
-    s.run(async () => {
+    s.run(() => this.joining.run(async () => {
       const t = await this.target(s, args)
       if (typeof t === 'string') return this.quizError(s, t, request)
       const r = await t.match.load(t.playerId, t.teamId)
       if (isRefusal(r)) return this.quizError(s, r.code, request)
       s.link.emitQuiz('c_qzload', r)
-    }, this.failed(s, 'quiz', request))
+    }), this.failed(s, 'quiz', request))
   }
 
   /** "s endgame": leave the match. */

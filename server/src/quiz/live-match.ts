@@ -169,7 +169,8 @@ export class LiveMatch {
     if (!player) return { ok: false, code: 'NOT_SIGNED_IN' }
     const friends = new Set(await friendIds(this.core.kysely, this.tenant, playerId))
     await this.loadScores(playerId)
-    await setFavteam(this.core.kysely, this.tenant, playerId, teamId)
+    // a fan coming back for the same team writes nothing
+    if (player.favteam !== teamId) await setFavteam(this.core.kysely, this.tenant, playerId, teamId)
     if (!this.open) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
     if (session.closed) return { ok: false, code: 'NOT_SIGNED_IN' }
     const fan: MatchFan = { session, playerId, teamId, friends }

@@ -16,6 +16,9 @@ export interface ChannelOptions {
   shards?: number
   /** session token lifetime: a token used in its second half is renewed. Default 30 days. */
   tokenTtlMs?: number
+  /** handshakes a second from one address, on average, and at once. Default: no limit. */
+  handshakeRate?: number
+  handshakeBurst?: number
 }
 
 interface Entry {
@@ -39,6 +42,8 @@ export function createChannels(engine: QuizEngine, kysely: Kysely<Database>, opt
     // the app's packets are tiny; nothing legitimate comes near this
     maxPacketBytes: 16 * 1024,
     shards: opts.shards ?? 0,
+    handshakeRate: opts.handshakeRate,
+    handshakeBurst: opts.handshakeBurst,
   })
   const fans = sio.of('/f')
   const quiz = sio.of('/qz')
@@ -63,6 +68,7 @@ export function createChannels(engine: QuizEngine, kysely: Kysely<Database>, opt
       writeFanPackets: (packets) => entry.fan?.writePackets(packets),
       join: (room) => entry.fan?.join(room),
       leave: (room) => entry.fan?.leave(room),
+      drop: () => (entry.fan ?? entry.quiz)?.drop(),
     }
     const entry: Entry = {
       session: engine.openSession(link, async () => (await useToken(kysely, token, ttl)) ?? null, token !== undefined && token !== ''),

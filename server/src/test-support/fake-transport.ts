@@ -67,6 +67,11 @@ export class FakeLink implements FanLink {
     this.hub.rooms.get(room)?.delete(this)
   }
 
+  dropped = 0
+  drop(): void {
+    this.dropped++
+  }
+
   /** Events heard so far with this name. */
   all(event: string): Heard[] {
     return this.heard.filter((h) => h.event === event)
