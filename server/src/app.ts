@@ -32,6 +32,7 @@ import { outboxRoutes } from './outbox/routes'
 import { fcmSender } from './push/fcm'
 import { ReminderService } from './push/reminders'
 import { outboxPushSender } from './push/sender'
+import { createClusterNode } from './cluster/node'
 
 /** The largest body any call takes (a long friends list for `map/`). */
 const BODY_LIMIT = 256 * 1024
@@ -82,14 +83,20 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     },
     logController: new LogController({ disableRequestLogging: config.logLevel !== 'debug' && config.logLevel !== 'trace' }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // behind the cluster's balancer, its X-Forwarded-For names the client
+    trustProxy: config.cluster?.trustedProxies.length ? [...config.cluster.trustedProxies] : false,
     forceCloseConnections: true,
   })
 
   const db = deps.db ?? openDb(config.databaseUrl)
-  const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: answerStore(db) })
-  const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log }
-  const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, tokenTtlMs: config.tokenTtlMs, ...deps.channels })
+  // with REDIS_URL, one node of several sharing the quiz
+  const node = config.cluster ? createClusterNode(config, db, app.log) : undefined
+  const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: node?.storeAnswers ?? answerStore(db) })
+  node?.attach(engine)
+  const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log, operatorSessions: node?.operatorSessions }
+  const sio = createChannels(engine, db.kysely, {
+    heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, tokenTtlMs: config.tokenTtlMs, generateSid: node?.generateSid, adapter: node?.adapter, ...deps.channels,
+  })
   let simulator: QuizSimulator | undefined
   const feeds = createFeedService(ctx, () => {
     const a = app.server.address()
@@ -109,6 +116,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       // With RT_WORKERS, the shard processes that hold the websockets start first.
       await sio.ready()
       await migrate(db)
+      node?.start()
       await engine.applyPendingScores()
       engine.startSessionChecks(config.sessionCheckMs)
       // reminders of matches that started while the server was down go out now
@@ -189,6 +197,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     await reminders.idle()
     await sio.close()
     await engine.shutdown()
+    await node?.stop()
   })
   app.addHook('onClose', async () => {
     mailer.close()

@@ -30,6 +30,24 @@ describe('configuration', () => {
     expect(loadConfig({ FEED_PRIVATE_ADDRESSES: 'none' }).feeds.privateAddresses).toEqual({ self: false, all: false, list: [] })
   })
 
+  it('makes a cluster node only with REDIS_URL, on PostgreSQL, with a node tag', () => {
+    expect(loadConfig({}).cluster).toBeUndefined()
+    const pg = 'postgres://u:p@127.0.0.1/db'
+    const c = loadConfig({ DATABASE_URL: pg, REDIS_URL: 'redis://127.0.0.1:6379', NODE_ID: 'n2', TRUST_PROXY: '127.0.0.1, ::1' })
+    expect(c.cluster).toEqual({ redisUrl: 'redis://127.0.0.1:6379', nodeId: 'n2', redisPrefix: 'zq', trustedProxies: ['127.0.0.1', '::1'] })
+    for (const bad of [
+      { REDIS_URL: 'redis://r', NODE_ID: 'n1' },
+      { DATABASE_URL: pg, REDIS_URL: 'redis://r' },
+      { DATABASE_URL: pg, REDIS_URL: 'redis://r', NODE_ID: 'N-1' },
+      { DATABASE_URL: pg, REDIS_URL: 'http://r', NODE_ID: 'n1' },
+      { DATABASE_URL: pg, REDIS_URL: 'redis://r', NODE_ID: 'n1', TRUST_PROXY: 'balancer' },
+      { DATABASE_URL: pg, REDIS_URL: 'redis://r', NODE_ID: 'n1', REDIS_PREFIX: 'a b' },
+    ]) expect(() => loadConfig(bad), JSON.stringify(bad)).toThrow(ConfigError)
+    // the Redis address may hold a password: a refusal never shows it
+    expect(() => loadConfig({ DATABASE_URL: pg, REDIS_URL: 'http://:hunter22@r', NODE_ID: 'n1' })).toThrow(/^REDIS_URL must be redis:[^]*; fix it/)
+    expect(() => loadConfig({ DATABASE_URL: pg, REDIS_URL: 'http://:hunter22@r', NODE_ID: 'n1' })).not.toThrow(/hunter22/)
+  })
+
   it.each([
     ['FEED_ALLOW', 'ftp://x.example.org/feed'], ['FEED_ALLOW', 'not an address'], ['FEED_PRIVATE_ADDRESSES', 'intranet.local'], ['FEED_CACHE_SECONDS', '-1'],
   ])('refuses %s=%s', (name, value) => {

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connect'
 import type { Database } from './db/schema'
+import type { OperatorSessionStore } from './operator/auth'
 import type { QuizEngine } from './quiz/engine'
 
 /** What the route plugins and channel handlers share. */
@@ -12,4 +13,6 @@ export interface AppContext {
   readonly kysely: Kysely<Database>
   readonly engine: QuizEngine
   readonly log: FastifyBaseLogger
+  /** on a cluster: the operators' sessions, good at every node */
+  readonly operatorSessions?: OperatorSessionStore
 }

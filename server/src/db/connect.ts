@@ -43,18 +43,20 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
       connectionString: url,
       max: 10,
       ...(opts.pgSchema ? { options: `-c search_path=${pgIdent(opts.pgSchema)}` } : {}),
-      // counts and sums come back as int8/numeric text; the values here always fit a double
-      types: {
-        getTypeParser: ((oid: number, format?: string) => {
-          if (oid === 20 || oid === 1700) return (v: string) => Number(v)
-          return pg.types.getTypeParser(oid, format as 'text')
-        }) as typeof pg.types.getTypeParser,
-      },
+      types: pgTypes,
     })
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { kysely, dialect: 'postgres', pgSchema: opts.pgSchema, close: () => kysely.destroy() }
   }
   throw new Error('unsupported database URL')
+}
+
+/** Counts and sums come back as int8/numeric text; the values here always fit a double. */
+export const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) => {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format as 'text')
+  }) as typeof pg.types.getTypeParser,
 }
 
 function pgIdent(name: string): string {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { createSioServer, type SioServer, type SioSocket } from '../../../sio/server'
+import { createSioServer, type SioAdapterFactory, type SioServer, type SioSocket } from '../../../sio/server'
 import type { Database } from '../db/schema'
 import { useToken } from '../db/tokens'
 import type { QuizEngine } from '../quiz/engine'
@@ -16,6 +16,9 @@ export interface ChannelOptions {
   shards?: number
   /** session token lifetime: a token used in its second half is renewed. Default 30 days. */
   tokenTtlMs?: number
+  /** on a cluster node: sids with the node's tag, and broadcasts that reach every node */
+  generateSid?: () => string
+  adapter?: SioAdapterFactory
 }
 
 interface Entry {
@@ -39,6 +42,8 @@ export function createChannels(engine: QuizEngine, kysely: Kysely<Database>, opt
     // the app's packets are tiny; nothing legitimate comes near this
     maxPacketBytes: 16 * 1024,
     shards: opts.shards ?? 0,
+    generateSid: opts.generateSid,
+    adapter: opts.adapter,
   })
   const fans = sio.of('/f')
   const quiz = sio.of('/qz')
