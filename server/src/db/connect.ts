@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import { repoRoot } from '../config'
+import { OneSchemaPostgresDialect } from './one-schema-dialect'
 import type { Database } from './schema'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -45,7 +46,8 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
       ...(opts.pgSchema ? { options: `-c search_path=${pgIdent(opts.pgSchema)}` } : {}),
       types: pgTypes,
     })
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const dialect = opts.pgSchema ? new OneSchemaPostgresDialect({ pool }, opts.pgSchema) : new PostgresDialect({ pool })
+    const kysely = new Kysely<Database>({ dialect })
     return { kysely, dialect: 'postgres', pgSchema: opts.pgSchema, close: () => kysely.destroy() }
   }
   throw new Error('unsupported database URL')
