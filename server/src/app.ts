@@ -88,7 +88,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     forceCloseConnections: true,
   })
 
-  const db = deps.db ?? openDb(config.databaseUrl)
+  const db = deps.db ?? openDb(config.databaseUrl, { poolSize: config.databasePoolSize })
   // with REDIS_URL, one node of several sharing the quiz
   const node = config.cluster ? createClusterNode(config, db, app.log) : undefined
   const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: node?.storeAnswers ?? answerStore(db) })

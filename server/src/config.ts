@@ -52,6 +52,8 @@ export interface ServerConfig {
   readonly push: PushConfig
   /** How often reminders of live matches are looked for, ms. Default 30 s. */
   readonly reminderSweepMs: number
+  /** PostgreSQL connections this process keeps at most (many nodes share the server's limit). Default 10. */
+  readonly databasePoolSize: number
   /** Set on a node of a cluster: the nodes share one quiz through this Redis. */
   readonly cluster: ClusterConfig | undefined
 }
@@ -192,6 +194,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     mail: mailConfig(env),
     push: pushConfig(env),
     reminderSweepMs: 30_000,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     cluster,
   })
 }

@@ -131,7 +131,7 @@ export class ClusterRelay implements MatchCluster {
   stop(): void {
     this.stopped = true
     if (this.timer) clearInterval(this.timer)
-    for (const c of this.calls.values()) clearTimeout(c.timer)
+    for (const c of this.calls.values()) clearInterval(c.timer)
     this.calls.clear()
   }
 
@@ -390,16 +390,20 @@ export class ClusterRelay implements MatchCluster {
     }
   }
 
+  /** A step at another node; given up early when that node goes away meanwhile. */
   private call(node: string, body: Omit<NodeMessage, 'f' | 'id'>): Promise<NodeMessage> {
     const id = `${this.self}:${++this.callSeq}`
+    const end = Date.now() + this.t.rpcTimeoutMs
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
+      const timer = setInterval(() => {
+        if (Date.now() < end && this.alive(node)) return
+        clearInterval(timer)
         this.calls.delete(id)
         resolve({ k: 'rr', f: node, id, ok: false, code: 'TIMEOUT' })
-      }, this.t.rpcTimeoutMs)
+      }, 250)
       this.calls.set(id, { resolve, timer })
       if (!this.bus.toNode(node, { ...body, id })) {
-        clearTimeout(timer)
+        clearInterval(timer)
         this.calls.delete(id)
         resolve({ k: 'rr', f: node, id, ok: false, code: 'TIMEOUT' })
       }
@@ -491,7 +495,7 @@ export class ClusterRelay implements MatchCluster {
       const c = this.calls.get(String(msg.id))
       if (!c) return
       this.calls.delete(String(msg.id))
-      clearTimeout(c.timer)
+      clearInterval(c.timer)
       return c.resolve(msg)
     }
     if (msg.k === 'rpc') return void this.runStep(msg)
