@@ -1,7 +1,7 @@
 import pg from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
-  MUMBAI, WAIT, clusterTools, eventually, join, operator, play, startCluster, type ClusterFixture, type FanClient,
+  MUMBAI, WAIT, clusterTools, eventually, operator, play, startCluster, type ClusterFixture, type FanClient,
 } from '../test-support/cluster'
 
 // Nodes of a cluster killed with SIGKILL: in the middle of a question, and in
@@ -12,7 +12,7 @@ const tools = clusterTools()
 let c: ClusterFixture
 
 beforeAll(async () => {
-  if (tools.ok) c = await startCluster({ env: { DATABASE_POOL_SIZE: '4' } })
+  if (tools.ok) c = await startCluster({ env: { DATABASE_POOL_SIZE: '4', ...(process.env.CLUSTER_TEST_LOGS ? { LOG_LEVEL: 'info' } : {}) } })
 }, 120_000)
 
 const blockers: pg.Client[] = []
@@ -21,6 +21,7 @@ afterEach(async () => {
 })
 
 afterAll(async () => {
+  if (process.env.CLUSTER_TEST_LOGS) for (const n of c?.nodes ?? []) console.log(`---- ${n.id}\n${n.log()}`)
   await c?.close()
 })
 
@@ -141,8 +142,9 @@ describe.skipIf(!tools.ok)(`a cluster losing nodes${tools.ok ? '' : ` (skipped: 
     for (const [i, f] of fans.entries()) {
       const mine = answered(f, qid)!
       const pts = mine === 1 ? 8 : 0
-      expect((await f.next('f', 'c_qz_upd', WAIT))[0].s).toEqual({ st: 'c', mid: mine, cid: 1, scr: pts })
-      expect(await f.next('f', 'c_score', WAIT)).toEqual([qid, pts, pts, pts])
+      await eventually(() => f.heard('f', 'c_score').length, (n) => n > 0, 'a result')
+      expect(f.heard('f', 'c_qz_upd')[0]![0].s).toEqual({ st: 'c', mid: mine, cid: 1, scr: pts })
+      expect(f.heard('f', 'c_score')[0]).toEqual([qid, pts, pts, pts])
       // every confirmed answer counted, once
       expect(stored.answers.get(players[i]!.id)).toMatchObject({ choice_id: mine, points: pts })
       expect(stored.players.get(players[i]!.id)).toBe(pts)
@@ -154,6 +156,5 @@ describe.skipIf(!tools.ok)(`a cluster losing nodes${tools.ok ? '' : ` (skipped: 
       expect(f.heard('f', 'c_score')).toHaveLength(1)
     }
     await c.node('n3').start()
-    join(fans[0]!, players[0]!.id, matchId, MUMBAI)
   }, 180_000)
 })

@@ -161,6 +161,7 @@ export async function nodeProcess(id: string, settings: NodeSettings): Promise<N
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       const c = child
+      c.once('exit', (code, signal) => (out += `\n[exit ${code} ${signal}]\n`))
       exited = track(c).then(() => { if (child === c) child = undefined })
       c.stderr!.on('data', (d: Buffer) => (out += d.toString()))
       await new Promise<void>((resolve, reject) => {
