@@ -7,6 +7,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Socket as NetSocket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
+import { isValidSid, localAdapter, type LocalDelivery, type SioAdapter, type SioAdapterFactory } from './server/adapter.ts'
 import { CLOSE_REASONS, HANDSHAKE_ERRORS, type HandshakeError } from './server/errors.ts'
 import { TEXT, JAVASCRIPT, corsHeaders, jsString, send } from './server/http.ts'
 import { HandshakeLimit } from './server/handshake-limit.ts'
@@ -53,6 +54,14 @@ export interface SioServerOptions {
   allowOrigin?: (origin: string | undefined) => boolean
   authorize?: (handshake: SioHandshake) => boolean | Promise<boolean>
   /**
+   * Makes the sid of a new connection: unique, 8 to 100 characters from
+   * `A-Z a-z 0-9 . _ ~ -`. A load balancer in front of several servers can
+   * route on a tag that each server puts into its sids. Default: 20 random characters.
+   */
+  generateSid?: () => string
+  /** Where broadcasts go; several servers share theirs through one. Default: this server's sockets only. */
+  adapter?: SioAdapterFactory
+  /**
    * Shard processes that hold the websocket connections, so that writing to
    * many peers uses that many more cores. Sessions, namespaces, rooms and all
    * listeners stay in this process. Default 0: everything stays here.
@@ -78,7 +87,7 @@ export interface SioServerStats {
   ticking: boolean
 }
 
-export type { ShardStats, SioHandshake, SioNamespace, SioSocket }
+export type { LocalDelivery, ShardStats, SioAdapter, SioAdapterFactory, SioHandshake, SioNamespace, SioSocket }
 
 export function createSioServer(options: SioServerOptions = {}): SioServer & { stats(): SioServerStats; shardStats(): Promise<ShardStats[]> } {
   return new SioServerImpl(options)
@@ -119,6 +128,8 @@ class SioServerImpl implements Hub {
   readonly allowOrigin: (origin: string | undefined) => boolean
   readonly authorize: ((handshake: SioHandshake) => boolean | Promise<boolean>) | undefined
   private readonly handshakeAnswer: string
+  private readonly generateSid: () => string
+  private readonly adapter: SioAdapter
 
   readonly namespaces = new Map<string, Namespace>()
   private readonly sessions = new Map<string, Session>()
@@ -148,6 +159,9 @@ class SioServerImpl implements Hub {
     this.handshakeLimit = new HandshakeLimit(rate, positive(o.handshakeBurst, rate * 5, 'handshakeBurst'))
     this.allowOrigin = o.allowOrigin ?? (() => true)
     this.authorize = o.authorize
+    this.generateSid = o.generateSid ?? (() => randomBytes(15).toString('base64url'))
+    const deliver: LocalDelivery = (namespace, room, text) => this.namespaces.get(namespace)?.deliver(room, text)
+    this.adapter = (o.adapter ?? localAdapter)(deliver)
     // Clients drop a connection that stays silent longer than the advertised
     // values, so those are never below what the server itself waits.
     const seconds = (ms: number): number => Math.max(1, Math.ceil(ms / 1000))
@@ -201,7 +215,7 @@ class SioServerImpl implements Hub {
   of(name: string): Namespace {
     if (name.includes(':')) throw new TypeError(`namespace name cannot contain ':': ${name}`)
     let nsp = this.namespaces.get(name)
-    if (!nsp) this.namespaces.set(name, (nsp = new Namespace(name)))
+    if (!nsp) this.namespaces.set(name, (nsp = new Namespace(name, this.adapter)))
     return nsp
   }
 
@@ -359,8 +373,14 @@ class SioServerImpl implements Hub {
     }
 
     let sid: string
-    do sid = randomBytes(15).toString('base64url')
-    while (this.sessions.has(sid))
+    try {
+      do sid = this.generateSid()
+      while (this.sessions.has(sid))
+      if (!isValidSid(sid)) throw new TypeError('generateSid gave a sid that is not allowed')
+    } catch (err) {
+      release()
+      throw err
+    }
     const query = Object.fromEntries([...search].filter(([k]) => k !== 't' && k !== 'jsonp'))
     const handshake: SioHandshake = { sid, query, headers: req.headers, address, issued: Date.now() }
     if (this.authorize) {

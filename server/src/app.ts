@@ -36,6 +36,7 @@ import { ReminderService } from './push/reminders'
 import { outboxPushSender } from './push/sender'
 import { CONSOLE_POLICY, appPolicy, policyText, securityHeaders, withInlineStyle } from './security/headers'
 import { reportRoutes } from './security/reports'
+import { createClusterNode } from './cluster/node'
 
 /** The largest body any call takes (a long friends list for `map/`). */
 const BODY_LIMIT = 256 * 1024
@@ -96,15 +97,21 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     },
     logController: new LogController({ disableRequestLogging: config.logLevel !== 'debug' && config.logLevel !== 'trace' }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // behind the cluster's balancer, its X-Forwarded-For names the client
+    trustProxy: config.cluster?.trustedProxies.length ? [...config.cluster.trustedProxies] : false,
     forceCloseConnections: true,
   })
 
-  const db = deps.db ?? openDb(config.databaseUrl)
-  const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: answerStore(db) })
+  const db = deps.db ?? openDb(config.databaseUrl, { poolSize: config.databasePoolSize })
+  // with REDIS_URL, one node of several sharing the quiz
+  const node = config.cluster ? createClusterNode(config, db, app.log) : undefined
+  const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: node?.storeAnswers ?? answerStore(db) })
+  node?.attach(engine)
   const cricket = new CricketStandIn(config, app.log, deps.cricket)
-  const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log, cricket }
-  const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, tokenTtlMs: config.tokenTtlMs, handshakeRate: config.handshakesPerSecond, handshakeBurst: config.handshakeBurst, ...deps.channels })
+  const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log, cricket, operatorSessions: node?.operatorSessions }
+  const sio = createChannels(engine, db.kysely, {
+    heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, tokenTtlMs: config.tokenTtlMs, handshakeRate: config.handshakesPerSecond, handshakeBurst: config.handshakeBurst, generateSid: node?.generateSid, adapter: node?.adapter, ...deps.channels,
+  })
   let simulator: QuizSimulator | undefined
   const feeds = createFeedService(ctx, () => {
     const a = app.server.address()
@@ -124,6 +131,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       // With RT_WORKERS, the shard processes that hold the websockets start first.
       await sio.ready()
       await migrate(db)
+      node?.start()
       await engine.applyPendingScores()
       engine.startSessionChecks(config.sessionCheckMs)
       // reminders of matches that started while the server was down go out now
@@ -213,6 +221,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     await reminders.idle()
     await sio.close()
     await engine.shutdown()
+    await node?.stop()
   })
   app.addHook('onClose', async () => {
     mailer.close()

@@ -41,6 +41,22 @@ describe('configuration', () => {
     expect(loadConfig({})).toMatchObject({ providerStandIn: true, providerPublicUrl: undefined, providerPartner: 'zorvane', providerSeed: 'livequiz', providerBallMs: 5000 })
     expect(loadConfig({ PROVIDER: 'off', PROVIDER_PUBLIC_URL: 'http://192.168.1.20:8080/provider/', PROVIDER_PARTNER: 'club-7', PROVIDER_SEED: 'final.2', PROVIDER_BALL_MS: '1500' }))
       .toMatchObject({ providerStandIn: false, providerPublicUrl: 'http://192.168.1.20:8080/provider', providerPartner: 'club-7', providerSeed: 'final.2', providerBallMs: 1500 })
+  it('makes a cluster node only with REDIS_URL, on PostgreSQL, with a node tag', () => {
+    expect(loadConfig({}).cluster).toBeUndefined()
+    const pg = 'postgres://u:p@127.0.0.1/db'
+    const c = loadConfig({ DATABASE_URL: pg, REDIS_URL: 'redis://127.0.0.1:6379', NODE_ID: 'n2', TRUST_PROXY: '127.0.0.1, ::1' })
+    expect(c.cluster).toEqual({ redisUrl: 'redis://127.0.0.1:6379', nodeId: 'n2', redisPrefix: 'zq', trustedProxies: ['127.0.0.1', '::1'] })
+    for (const bad of [
+      { REDIS_URL: 'redis://r', NODE_ID: 'n1' },
+      { DATABASE_URL: pg, REDIS_URL: 'redis://r' },
+      { DATABASE_URL: pg, REDIS_URL: 'redis://r', NODE_ID: 'N-1' },
+      { DATABASE_URL: pg, REDIS_URL: 'http://r', NODE_ID: 'n1' },
+      { DATABASE_URL: pg, REDIS_URL: 'redis://r', NODE_ID: 'n1', TRUST_PROXY: 'balancer' },
+      { DATABASE_URL: pg, REDIS_URL: 'redis://r', NODE_ID: 'n1', REDIS_PREFIX: 'a b' },
+    ]) expect(() => loadConfig(bad), JSON.stringify(bad)).toThrow(ConfigError)
+    // the Redis address may hold a password: a refusal never shows it
+    expect(() => loadConfig({ DATABASE_URL: pg, REDIS_URL: 'http://:hunter22@r', NODE_ID: 'n1' })).toThrow(/^REDIS_URL must be redis:[^]*; fix it/)
+    expect(() => loadConfig({ DATABASE_URL: pg, REDIS_URL: 'http://:hunter22@r', NODE_ID: 'n1' })).not.toThrow(/hunter22/)
   })
 
   it.each([

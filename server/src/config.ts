@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -69,6 +70,21 @@ export interface ServerConfig {
   readonly listenBacklog: number
   /** Origins beyond this server that the browser edition may load scripts, frames and data from. Default none. */
   readonly contentSecurityOrigins: readonly string[]
+  /** PostgreSQL connections this process keeps at most (many nodes share the server's limit). Default 10. */
+  readonly databasePoolSize: number
+  /** Set on a node of a cluster: the nodes share one quiz through this Redis. */
+  readonly cluster: ClusterConfig | undefined
+}
+
+export interface ClusterConfig {
+  /** `redis://…` */
+  readonly redisUrl: string
+  /** This node's tag, the start of every sid it issues (the balancer routes on it). */
+  readonly nodeId: string
+  /** Prefix of the Redis channels, so that several clusters can share one Redis. Default `zq`. */
+  readonly redisPrefix: string
+  /** Addresses of the balancers whose X-Forwarded-For names the real client. Default none. */
+  readonly trustedProxies: readonly string[]
 }
 
 export interface FeedSettings {
@@ -184,6 +200,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (!/^[A-Za-z0-9_-]{1,40}$/.test(providerPartner)) throw new ConfigError('PROVIDER_PARTNER may hold letters, digits, "_" and "-" only')
   const providerSeed = env.PROVIDER_SEED || 'livequiz'
   if (!/^[A-Za-z0-9_.-]{1,64}$/.test(providerSeed)) throw new ConfigError('PROVIDER_SEED may hold letters, digits, ".", "_" and "-" only')
+  const cluster = clusterConfig(env, databaseUrl)
 
   const logLevel = (env.LOG_LEVEL || 'info').toLowerCase()
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
@@ -223,6 +240,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     handshakesPerSecond: int(env, 'HANDSHAKES_PER_SECOND', 200, 1, 1_000_000),
     handshakeBurst: int(env, 'HANDSHAKE_BURST', 1000, 1, 10_000_000),
     contentSecurityOrigins: origins(env, 'CONTENT_SECURITY_ORIGINS'),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    cluster,
   })
 }
 
@@ -284,6 +303,28 @@ function pushConfig(env: Env): PushConfig {
     kind: 'fcm', baseUrl, projectId: field('project_id'), clientEmail: field('client_email'), privateKey: field('private_key'),
     tokenUri: key.token_uri === undefined ? 'https://oauth2.googleapis.com/token' : field('token_uri'),
   })
+}
+
+/** Without `REDIS_URL` the server is a single process; with it, a node of a cluster on PostgreSQL. */
+function clusterConfig(env: Env, databaseUrl: string): ClusterConfig | undefined {
+  const redisUrl = env.REDIS_URL
+  if (!redisUrl) return undefined
+  // the address may hold a password: it is never shown
+  if (!/^rediss?:\/\/[^\s]+$/.test(redisUrl)) throw bad('REDIS_URL', 'be redis://[:password@]host:port', undefined, 'fix it, or leave it unset for a single server')
+  if (!databaseUrl.startsWith('postgres')) {
+    throw bad('DATABASE_URL', 'be postgres://… on a node of a cluster (REDIS_URL is set)', undefined, 'point every node at the same PostgreSQL')
+  }
+  const nodeId = env.NODE_ID ?? ''
+  if (!/^[a-z0-9]{1,16}$/.test(nodeId)) {
+    throw bad('NODE_ID', 'be 1 to 16 lower-case letters and digits on a node of a cluster', `got "${nodeId}"`, 'give each node its own tag, as the balancer names it (n1, n2, …)')
+  }
+  const redisPrefix = env.REDIS_PREFIX || 'zq'
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(redisPrefix)) throw bad('REDIS_PREFIX', 'be 1 to 32 letters, digits, _ or -', `got "${redisPrefix}"`, 'leave it unset for zq')
+  const trustedProxies = (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean)
+  for (const a of trustedProxies) {
+    if (!isIP(a)) throw bad('TRUST_PROXY', 'list the IP addresses of the balancers', `got "${a}"`, 'fix that entry, or leave it unset')
+  }
+  return Object.freeze({ redisUrl, nodeId, redisPrefix, trustedProxies: Object.freeze(trustedProxies) })
 }
 
 /** A configuration for tests: in-process defaults with overrides. */

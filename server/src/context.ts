@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connect'
 import type { Database } from './db/schema'
+import type { OperatorSessionStore } from './operator/auth'
 import type { QuizEngine } from './quiz/engine'
 import type { CricketStandIn } from './follow/stand-in'
 
@@ -15,4 +16,6 @@ export interface AppContext {
   readonly log: FastifyBaseLogger
   /** the cricket provider's stand-in, once prepared (absent with PROVIDER=off) */
   readonly cricket: CricketStandIn
+  /** on a cluster: the operators' sessions, good at every node */
+  readonly operatorSessions?: OperatorSessionStore
 }

@@ -33,6 +33,7 @@ export const restErrors = {
   OP_MATCH_CLOSED: { status: 'ERR', msg: 'The match is closed', http: 409 },
   OP_NOT_ACTIVE: { status: 'ERR', msg: 'The match is not active', http: 409 },
   OP_BAD_TEAM: { status: 'ERR', msg: 'That team does not play in this match', http: 400 },
+  OP_ENGINE_AWAY: { status: 'ERR', msg: 'The server that runs this match cannot be reached just now; try again in a moment', http: 503 },
 } as const
 
 export type RestErrorCode = keyof typeof restErrors

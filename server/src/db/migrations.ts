@@ -248,12 +248,28 @@ function startsRemindersCodes(dialect: DialectName): Migration {
   }
 }
 
+/**
+ * For the nodes of a cluster: a close whose fans have not all heard their
+ * results is finished by the next engine; operator sessions good at every node.
+ */
+const clusterNodes: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('question').addColumn('announced', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    await db.schema.createTable('operator_session')
+      .addColumn('hash', 'text', (c) => c.primaryKey())
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('expires', 'bigint', (c) => c.notNull())
+      .execute()
+  },
+}
+
 export async function migrate(db: Db): Promise<void> {
   const migrations: Record<string, Migration> = {
     '0001_initial': initial(db.dialect),
     '0002_reference_data': referenceData,
     '0003_deferred_scoring': deferredScoring,
     '0004_starts_reminders_codes': startsRemindersCodes(db.dialect),
+    '0005_cluster_nodes': clusterNodes,
   }
   // the bookkeeping tables live in the handle's own schema (several test schemas share one server)
   const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations }, ...(db.pgSchema ? { migrationTableSchema: db.pgSchema } : {}) })

@@ -108,8 +108,8 @@ export async function storeAnswers(db: Kysely<Database>, rows: AnswerInsert[]): 
  * False (and nothing changed) when the question was not open, so closing twice
  * awards nothing twice.
  */
-export async function closeQuestionRow(db: Kysely<Database>, tenant: string, id: number, correct: number): Promise<boolean> {
-  const r = await db.updateTable('question').set({ status: 'c', correct_choice: correct, scored: 0 })
+export async function closeQuestionRow(db: Kysely<Database>, tenant: string, id: number, correct: number, announced = true): Promise<boolean> {
+  const r = await db.updateTable('question').set({ status: 'c', correct_choice: correct, scored: 0, ...(announced ? {} : { announced: 0 }) })
     .where('tenant', '=', tenant).where('id', '=', id).where('status', '=', 'o')
     .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
@@ -155,8 +155,31 @@ export async function applyScores(db: Kysely<Database>, tenant: string, id: numb
 }
 
 /** Closed questions whose scores were not applied yet (the process stopped in between). */
-export async function unscoredQuestions(db: Kysely<Database>): Promise<{ id: number; tenant: string }[]> {
-  return db.selectFrom('question').select(['id', 'tenant']).where('status', '=', 'c').where('scored', '=', 0).orderBy('id').execute()
+export async function unscoredQuestions(db: Kysely<Database>, announcedOnly = false): Promise<{ id: number; tenant: string }[]> {
+  let q = db.selectFrom('question').select(['id', 'tenant']).where('status', '=', 'c').where('scored', '=', 0)
+  if (announcedOnly) q = q.where('announced', '=', 1)
+  return q.orderBy('id').execute()
+}
+
+/** A close's results have all gone out (a cluster's close; the scores follow). */
+export async function markAnnounced(db: Kysely<Database>, tenant: string, id: number): Promise<void> {
+  await db.updateTable('question').set({ announced: 1 }).where('tenant', '=', tenant).where('id', '=', id).execute()
+}
+
+/** The closes of a match that a node stopped in the middle of: results not all sent, or scores not applied. */
+export async function unfinishedCloses(db: Kysely<Database>, tenant: string, matchId: number): Promise<{ id: number; announced: number; scored: number }[]> {
+  return db.selectFrom('question').select(['id', 'announced', 'scored'])
+    .where('tenant', '=', tenant).where('match_id', '=', matchId).where('status', '=', 'c')
+    .where((eb) => eb.or([eb('announced', '=', 0), eb('scored', '=', 0)]))
+    .orderBy('id').execute()
+}
+
+/** Who answered a question with which choice, as storage holds it. */
+export async function storedAnswers(db: Kysely<Database>, questionId: number): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('answer').select(['player_id', 'choice_id']).where('question_id', '=', questionId).execute()
+  const out = new Map<number, number>()
+  for (const r of rows) out.set(r.player_id, r.choice_id)
+  return out
 }
 
 /** Closes and scores in one go (both steps; the live match sends results between them). */

@@ -65,6 +65,8 @@ export interface QuestionTable {
   points: number
   /** 0 while a closed question's points are still to be applied to the scores */
   scored: Generated<number>
+  /** 0 while the fans of a cluster have not all heard a close's results (1 otherwise) */
+  announced: Generated<number>
 }
 
 export interface ChoiceTable {
@@ -213,6 +215,14 @@ export interface AnalyticsHitTable {
   an: string | null
 }
 
+export interface OperatorSessionTable {
+  /** SHA-256 of the session id, hex */
+  hash: string
+  username: string
+  /** ms since the epoch */
+  expires: number
+}
+
 export interface Database {
   tenant: TenantTable
   team: TeamTable
@@ -232,6 +242,7 @@ export interface Database {
   outbox: OutboxTable
   email_code: EmailCodeTable
   device_key: DeviceKeyTable
+  operator_session: OperatorSessionTable
 }
 
 export type PlayerRow = Selectable<PlayerTable>

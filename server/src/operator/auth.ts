@@ -17,9 +17,32 @@ interface Account {
   hash: Buffer
 }
 
-interface OperatorSession {
+export interface OperatorSession {
   user: string
   expires: number
+}
+
+/** Where signed-in sessions are kept, by the hash of their id: in memory, or shared by the nodes of a cluster. */
+export interface OperatorSessionStore {
+  put(hash: string, s: OperatorSession): Promise<void>
+  get(hash: string): Promise<OperatorSession | undefined>
+  delete(hash: string): Promise<void>
+}
+
+export function memorySessions(): OperatorSessionStore {
+  const m = new Map<string, OperatorSession>()
+  return {
+    put: async (h, s) => void m.set(h, s),
+    get: async (h) => m.get(h),
+    delete: async (h) => void m.delete(h),
+  }
+}
+
+export interface OperatorAuthOptions {
+  /** shared by the nodes of a cluster; in memory by default */
+  sessions?: OperatorSessionStore
+  policy?: SignInPolicy
+  now?: () => number
 }
 
 /**
@@ -29,17 +52,18 @@ interface OperatorSession {
  */
 export class OperatorAuth {
   private readonly accounts: Account[] = []
-  private readonly sessions = new Map<string, OperatorSession>()
+  private readonly sessions: OperatorSessionStore
   private readonly limits: SignInLimits
   /** a hash to compare against when the name is unknown, so timing says nothing */
   private readonly dummy: Account = { user: '', salt: randomBytes(16), hash: randomBytes(KEY_LEN) }
 
-  private constructor(policy?: SignInPolicy, now?: () => number) {
-    this.limits = new SignInLimits(policy, now)
+  private constructor(opts: OperatorAuthOptions) {
+    this.sessions = opts.sessions ?? memorySessions()
+    this.limits = new SignInLimits(opts.policy, opts.now)
   }
 
-  static async create(accounts: { user: string; password: string }[], policy?: SignInPolicy, now?: () => number): Promise<OperatorAuth> {
-    const auth = new OperatorAuth(policy, now)
+  static async create(accounts: { user: string; password: string }[], opts: OperatorAuthOptions = {}): Promise<OperatorAuth> {
+    const auth = new OperatorAuth(opts)
     for (const a of accounts) {
       const salt = randomBytes(16)
       auth.accounts.push({ user: a.user, salt, hash: await scrypt(a.password, salt, KEY_LEN, SCRYPT) })
@@ -68,21 +92,21 @@ export class OperatorAuth {
     }
     if (!found) throw new ApiError('OP_BAD_LOGIN')
     const sid = randomBytes(32).toString('base64url')
-    this.sessions.set(digest(sid), { user: found.user, expires: Date.now() + SESSION_TTL_MS })
+    await this.sessions.put(digest(sid), { user: found.user, expires: Date.now() + SESSION_TTL_MS })
     return { sid, user: found.user }
   }
 
-  signOut(sid: string | undefined): void {
-    if (sid) this.sessions.delete(digest(sid))
+  async signOut(sid: string | undefined): Promise<void> {
+    if (sid) await this.sessions.delete(digest(sid))
   }
 
-  whoIs(sid: string | undefined): string | undefined {
+  async whoIs(sid: string | undefined): Promise<string | undefined> {
     if (!sid || sid.length > 100) return undefined
     const key = digest(sid)
-    const s = this.sessions.get(key)
+    const s = await this.sessions.get(key)
     if (!s) return undefined
     if (s.expires < Date.now()) {
-      this.sessions.delete(key)
+      await this.sessions.delete(key)
       return undefined
     }
     return s.user
@@ -90,7 +114,7 @@ export class OperatorAuth {
 
   /** A preHandler for the operator API: the signed-in operator, or a refusal. */
   guard = async (req: FastifyRequest): Promise<void> => {
-    const user = this.whoIs(req.cookies[SESSION_COOKIE])
+    const user = await this.whoIs(req.cookies[SESSION_COOKIE])
     if (!user) throw new ApiError('OP_SIGN_IN')
     // the cookie is SameSite=Strict; a foreign Origin on a change is refused as well
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -114,7 +114,7 @@ function questionInput(body: Record<string, unknown>, partial: boolean): Partial
 }
 
 export async function operatorRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const auth = await OperatorAuth.create([{ user: ctx.config.operatorUser, password: ctx.config.operatorPassword }])
+  const auth = await OperatorAuth.create([{ user: ctx.config.operatorUser, password: ctx.config.operatorPassword }], { sessions: ctx.operatorSessions })
 
   const cookie = (reply: FastifyReply, value: string, maxAge: number) =>
     reply.setCookie(SESSION_COOKIE, value, { path: '/operator', httpOnly: true, sameSite: 'strict', maxAge, secure: reply.request.protocol === 'https' })
@@ -134,13 +134,13 @@ export async function operatorRoutes(app: FastifyInstance, ctx: AppContext): Pro
   })
 
   app.post('/operator/api/logout', async (req, reply) => {
-    auth.signOut(req.cookies[SESSION_COOKIE])
+    await auth.signOut(req.cookies[SESSION_COOKIE])
     cookie(reply, '', 0)
     return ok(reply)
   })
 
   app.get('/operator/api/me', async (req, reply) => {
-    const user = auth.whoIs(req.cookies[SESSION_COOKIE])
+    const user = await auth.whoIs(req.cookies[SESSION_COOKIE])
     if (!user) throw new ApiError('OP_SIGN_IN')
     return ok(reply, { user })
   })

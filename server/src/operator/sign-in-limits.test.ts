@@ -80,7 +80,7 @@ describe('operator sign-in limits, over loopback', () => {
 describe('operator sign-in limits over time', () => {
   it('lets an address try again as its failures drain away', async () => {
     let now = 1_000_000
-    const auth = await OperatorAuth.create([{ user: 'operator', password: PASSWORD }], undefined, () => now)
+    const auth = await OperatorAuth.create([{ user: 'operator', password: PASSWORD }], { now: () => now })
     const attempt = (pw: string) => auth.signIn('operator', pw, '10.0.0.1').then(() => 200, (e) => (e instanceof RateLimited ? 429 : 401))
     for (let i = 0; i < SIGN_IN_POLICY.perAddressAndUser; i++) expect(await attempt('wrong')).toBe(401)
     expect(await attempt(PASSWORD)).toBe(429)

@@ -1,19 +1,20 @@
 import type { Kysely } from 'kysely'
-import type { AnswerInsert, Database } from '../db/schema'
+import type { Database } from '../db/schema'
 import { validTokens, type TokenOwner } from '../db/tokens'
 import { applyScores, storeAnswers, unscoredQuestions } from '../db/questions'
 import { matchById } from '../db/matches'
 import { rtRefusal, type RtErrorCode, type RtRequest } from '../errors'
 import { Admission } from './admission'
-import { AnswerQueue, type AnswerQueueOptions } from './answer-queue'
+import { AnswerQueue, type AnswerQueueOptions, type StoreBatch } from './answer-queue'
 import { FanSession } from './fan-session'
 import { LiveMatch, isRefusal, type EngineCore, type Logger } from './live-match'
+import type { MatchCluster } from './match-cluster'
 import { noBroadcast, type Broadcast, type FanLink } from './ports'
 
 export interface EngineOptions {
   kysely: Kysely<Database>
   /** how a batch of answers is stored; default: multi-row inserts through Kysely */
-  storeAnswers?: (rows: AnswerInsert[]) => Promise<void>
+  storeAnswers?: StoreBatch
   log: Logger
   /** coalescing window of "c_qstats", ms. Default 1000. */
   statsIntervalMs?: number
@@ -44,6 +45,8 @@ export class QuizEngine implements EngineCore {
   readonly statsIntervalMs: number
   closeSeq = 0
   broadcast: Broadcast = noBroadcast
+  /** set on a node of a cluster */
+  cluster: MatchCluster | undefined
   private readonly matches = new Map<number, LiveMatch>()
   private readonly opening = new Map<number, Promise<LiveMatch | undefined>>()
   private readonly sessions = new Set<FanSession>()
@@ -68,6 +71,20 @@ export class QuizEngine implements EngineCore {
     this.broadcast = b
   }
 
+  setCluster(c: MatchCluster): void {
+    this.cluster = c
+  }
+
+  /** This process runs the match's engine: always in a single process, on a cluster the node with its lease. */
+  runsEngine(m: LiveMatch): boolean {
+    return this.cluster ? this.cluster.runsEngine(m) : true
+  }
+
+  /** The live units open in this process. */
+  openMatches(): LiveMatch[] {
+    return [...this.matches.values()]
+  }
+
   /** The live unit of a match that is not closed, opened from storage on first use. */
   async live(tenant: string, matchId: number): Promise<LiveMatch | undefined> {
     const m = this.matches.get(matchId)
@@ -75,7 +92,10 @@ export class QuizEngine implements EngineCore {
     let p = this.opening.get(matchId)
     if (!p) {
       p = LiveMatch.open(this, tenant, matchId).then((lm) => {
-        if (lm) this.matches.set(matchId, lm)
+        if (lm) {
+          this.matches.set(matchId, lm)
+          this.cluster?.opened(lm)
+        }
         return lm
       }).finally(() => this.opening.delete(matchId))
       this.opening.set(matchId, p)
@@ -117,7 +137,8 @@ export class QuizEngine implements EngineCore {
 
   /** Scores closes that a stopped process left unapplied. */
   async applyPendingScores(): Promise<void> {
-    for (const q of await unscoredQuestions(this.kysely)) this.scoreLater(q.tenant, q.id)
+    // on a cluster, a close whose results are not all out is finished by its match's engine
+    for (const q of await unscoredQuestions(this.kysely, this.cluster !== undefined)) this.scoreLater(q.tenant, q.id)
     await this.scoring
   }
 
@@ -131,7 +152,10 @@ export class QuizEngine implements EngineCore {
   }
 
   matchEnded(m: LiveMatch): void {
-    if (this.matches.get(m.id) === m) this.matches.delete(m.id)
+    if (this.matches.get(m.id) === m) {
+      this.matches.delete(m.id)
+      this.cluster?.ended(m)
+    }
   }
 
   isOnline(_tenant: string, playerId: number): boolean {
@@ -349,6 +373,8 @@ export class QuizEngine implements EngineCore {
   fanCounts(tenant: string, matchId: number): { total: number; teams: Record<number, number> } {
     const m = this.liveIfOpen(tenant, matchId)
     if (!m) return { total: 0, teams: {} }
+    const counted = this.cluster?.fanCounts(m)
+    if (counted) return counted
     const r = m.record
     return { total: m.fanCount(), teams: { [r.team1]: m.fanCount(r.team1), [r.team2]: m.fanCount(r.team2) } }
   }

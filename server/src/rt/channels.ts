@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { createSioServer, type SioServer, type SioSocket } from '../../../sio/server'
+import { createSioServer, type SioAdapterFactory, type SioServer, type SioSocket } from '../../../sio/server'
 import type { Database } from '../db/schema'
 import { useToken } from '../db/tokens'
 import type { QuizEngine } from '../quiz/engine'
@@ -19,6 +19,9 @@ export interface ChannelOptions {
   /** handshakes a second from one address, on average, and at once. Default: no limit. */
   handshakeRate?: number
   handshakeBurst?: number
+  /** on a cluster node: sids with the node's tag, and broadcasts that reach every node */
+  generateSid?: () => string
+  adapter?: SioAdapterFactory
 }
 
 interface Entry {
@@ -44,6 +47,8 @@ export function createChannels(engine: QuizEngine, kysely: Kysely<Database>, opt
     shards: opts.shards ?? 0,
     handshakeRate: opts.handshakeRate,
     handshakeBurst: opts.handshakeBurst,
+    generateSid: opts.generateSid,
+    adapter: opts.adapter,
   })
   const fans = sio.of('/f')
   const quiz = sio.of('/qz')
