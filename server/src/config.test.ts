@@ -41,6 +41,8 @@ describe('configuration', () => {
     expect(loadConfig({})).toMatchObject({ providerStandIn: true, providerPublicUrl: undefined, providerPartner: 'zorvane', providerSeed: 'livequiz', providerBallMs: 5000 })
     expect(loadConfig({ PROVIDER: 'off', PROVIDER_PUBLIC_URL: 'http://192.168.1.20:8080/provider/', PROVIDER_PARTNER: 'club-7', PROVIDER_SEED: 'final.2', PROVIDER_BALL_MS: '1500' }))
       .toMatchObject({ providerStandIn: false, providerPublicUrl: 'http://192.168.1.20:8080/provider', providerPartner: 'club-7', providerSeed: 'final.2', providerBallMs: 1500 })
+  })
+
   it('makes a cluster node only with REDIS_URL, on PostgreSQL, with a node tag', () => {
     expect(loadConfig({}).cluster).toBeUndefined()
     const pg = 'postgres://u:p@127.0.0.1/db'

@@ -356,6 +356,8 @@ export class ClusterRelay implements MatchCluster {
       // rooms live with the fan's own node
       join() {},
       leave() {},
+      // the fan's own node holds the connection and bounds its requests
+      drop() {},
     }
   }
 
