@@ -95,7 +95,7 @@ describe.skipIf(!tools.ok)(`faults of a cluster${tools.ok ? '' : ` (skipped: nee
     c.gates.get('n1')!.shut()
     // n1 answers with a clear refusal and confirms nothing; n2 goes on
     a.qz.emit('s answer', q1, 1)
-    expect(await a.next('qz', 'c_error', WAIT)).toEqual(['answer not stored, try again'])
+    expect((await a.next('qz', 'c_error', WAIT)).slice(0, 2)).toEqual(['answer not stored, try again', 'NOT_STORED'])
     r.qz.emit('s answer', q1, 2)
     expect(await r.next('qz', 'c_answer', WAIT)).toEqual([q1, 2])
     // n1 lost its lease with its session: another node runs the engine, never two at once

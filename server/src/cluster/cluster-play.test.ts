@@ -64,7 +64,7 @@ describe.skipIf(!tools.ok)(`a cluster of three nodes${tools.ok ? '' : ` (skipped
 
     // a late answer at any node is refused; a second close, at another node, awards nothing
     r.qz.emit('s answer', qid, 1)
-    expect(await r.next('qz', 'c_error', WAIT)).toEqual(['question closed'])
+    expect((await r.next('qz', 'c_error', WAIT)).slice(0, 2)).toEqual(['question closed', 'QUESTION_CLOSED'])
     const again = await operator(n1.port)
     expect((await again.call('POST', `/matches/${matchId}/questions/${qid}/close`, { choice: 2 })).json.result).toEqual({ scored: false, answered: 0, right: 0 })
     await until(async () => (await c.t.db.kysely.selectFrom('question').select('scored').where('id', '=', qid).executeTakeFirst())?.scored, (s) => s === 1, 'scores applied')
