@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from 'kysely'
 import type { Db, DialectName } from './connect'
 import { TEAM_NAMES, TENANTS } from './reference-data'
+import { boardCounts } from './board-counts'
 
 // Kysely's own migration table keeps track of what has run; each step is additive.
 
@@ -206,9 +207,11 @@ export async function migrate(db: Db): Promise<void> {
     '0001_initial': initial(db.dialect),
     '0002_reference_data': referenceData,
     '0003_deferred_scoring': deferredScoring,
+    '0004_board_counts': boardCounts(db.dialect),
   }
   // the bookkeeping tables live in the handle's own schema (several test schemas share one server)
-  const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations }, ...(db.pgSchema ? { migrationTableSchema: db.pgSchema } : {}) })
+  // Steps are independent and additive: one written on a branch may run after a later-named one.
+  const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true, ...(db.pgSchema ? { migrationTableSchema: db.pgSchema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')
