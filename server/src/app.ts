@@ -25,6 +25,11 @@ import { seedDemo } from './demo/seed'
 import { QuizSimulator } from './demo/simulator'
 import { FEED_LOAD_PATH, createFeedService, feedServiceRoutes, type FeedService } from './feeds/feed-service'
 import { demoFeedRoutes } from './feeds/demo/demo-routes'
+import { seedSocialPlayers } from './demo/social-players'
+import { createDevNetwork, type DevNetwork } from './social/network'
+import { devNetworkRoutes } from './social/routes'
+import { seedDevNetwork } from './social/demo-users'
+import { graphProof } from './social/proof'
 
 /** The largest body any call takes (a long friends list for `map/`). */
 const BODY_LIMIT = 256 * 1024
@@ -33,6 +38,8 @@ export interface Platform {
   readonly ctx: AppContext
   readonly sio: SioServer
   readonly feeds: FeedService
+  /** our own social network, when no real one is configured */
+  readonly network: DevNetwork | undefined
   /** Migrates, seeds when configured, starts the simulator when configured. */
   prepare(): Promise<void>
 }
@@ -52,7 +59,7 @@ export interface AppDeps {
 
 /** Tokens and sessions must not reach the log through request addresses. */
 function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/g, '$1…')
+  return url.replace(/([?&](?:access_|input_)?token=)[^&]*/g, '$1…')
 }
 
 function hintPage(title: string, command: string): string {
@@ -79,7 +86,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
 
   const db = deps.db ?? openDb(config.databaseUrl)
   const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: answerStore(db) })
-  const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log }
+  // our own social network unless a real one is configured
+  const network = config.social.network === 'dev' ? createDevNetwork(db, config.social) : undefined
+  const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log, social: network?.proof ?? graphProof(config.social) }
   const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, ...deps.channels })
   let simulator: QuizSimulator | undefined
   const feeds = createFeedService(ctx, () => {
@@ -91,12 +100,17 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     ctx,
     sio,
     feeds,
+    network,
     async prepare() {
       // With RT_WORKERS, the shard processes that hold the websockets start first.
       await sio.ready()
       await migrate(db)
       await engine.applyPendingScores()
       if (config.seedDemo) await seedDemo(db.kysely)
+      if (config.seedDemo && network) {
+        await seedDevNetwork(network.store, config.social.appIds)
+        await seedSocialPlayers(db.kysely)
+      }
       if (config.quizSimulator) {
         simulator = new QuizSimulator(engine, db.kysely, app.log)
         await simulator.start()
@@ -142,6 +156,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     pub.options(FEED_LOAD_PATH, async (_req, reply) => reply.code(204).send())
   })
   await app.register(async (demo) => demoFeedRoutes(demo))
+
+  if (network) await devNetworkRoutes(app, network)
 
   // the operator API: same origin, its own cookie, no CORS
   await app.register(async (op) => operatorRoutes(op, ctx))

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from '
 import type { Db, DialectName } from './connect'
 import { TEAM_NAMES, TENANTS } from './reference-data'
 import { boardCounts } from './board-counts'
+import { socialTables } from '../social/schema'
 
 // Kysely's own migration table keeps track of what has run; each step is additive.
 
@@ -208,6 +209,7 @@ export async function migrate(db: Db): Promise<void> {
     '0002_reference_data': referenceData,
     '0003_deferred_scoring': deferredScoring,
     '0004_board_counts': boardCounts(db.dialect),
+    '0004_social_network': socialTables(db.dialect),
   }
   // the bookkeeping tables live in the handle's own schema (several test schemas share one server)
   // Steps are independent and additive: one written on a branch may run after a later-named one.
