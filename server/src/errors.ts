@@ -17,6 +17,8 @@ export const restErrors = {
   EMAIL_TAKEN: { status: 'EXISTS', msg: 'This e-mail address is registered already', http: 200 },
   FB_TAKEN: { status: 'EXISTS', msg: 'This Facebook account is registered already', http: 200 },
   NOT_SIGNED_IN: { status: 'DENIED', msg: 'Sign in first', http: 401 },
+  SOCIAL_DENIED: { status: 'DENIED', msg: 'The social network did not confirm this account', http: 200 },
+  SOCIAL_UNAVAILABLE: { status: 'ERR', msg: 'The social network could not be reached, try again', http: 200 },
   TOO_LARGE: { status: 'ERR', msg: 'The request is too large', http: 413 },
   BAD_MEDIA: { status: 'ERR', msg: 'Unsupported content type', http: 415 },
   RATE_LIMITED: { status: 'ERR', msg: 'Too many requests, try again in a moment', http: 429 },
@@ -65,6 +67,7 @@ export const rtErrors = {
   NO_CHOICE: 'no such choice',
   TOO_FAST: 'too many answers, slow down',
   NOT_STORED: 'answer not stored, try again',
+  NOT_A_FRIEND: 'not a friend on the social network',
 } as const
 
 export type RtErrorCode = keyof typeof rtErrors

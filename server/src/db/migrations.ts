@@ -203,12 +203,20 @@ const deferredScoring: Migration = {
   },
 }
 
+/** A fan may take a friend off their list in the game without ending the friendship. */
+const friendshipHidden: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('friendship').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  },
+}
+
 export async function migrate(db: Db): Promise<void> {
   const migrations: Record<string, Migration> = {
     '0001_initial': initial(db.dialect),
     '0002_reference_data': referenceData,
     '0003_deferred_scoring': deferredScoring,
     '0004_board_counts': boardCounts(db.dialect),
+    '0004_friendship_hidden': friendshipHidden,
     '0004_social_network': socialTables(db.dialect),
   }
   // the bookkeeping tables live in the handle's own schema (several test schemas share one server)

@@ -50,9 +50,10 @@ export async function touchLogin(db: Kysely<Database>, player: PlayerRow, now = 
   await db.updateTable('player').set({ lastlogin: now }).where('id', '=', player.id).where('tenant', '=', player.tenant).execute()
 }
 
+/** The friends on a player's list in the game (not the ones the player took off it). */
 export async function friendIds(db: Kysely<Database>, tenant: string, playerId: number): Promise<number[]> {
   const rows = await db.selectFrom('friendship').select('friend_id')
-    .where('tenant', '=', tenant).where('player_id', '=', playerId).orderBy('friend_id').execute()
+    .where('tenant', '=', tenant).where('player_id', '=', playerId).where('hidden', '=', 0).orderBy('friend_id').execute()
   return rows.map((r) => r.friend_id)
 }
 

@@ -97,6 +97,8 @@ export interface FriendshipTable {
   player_id: number
   friend_id: number
   created: string
+  /** 1 when the player took this friend off their list in the game (the friendship itself stays) */
+  hidden: Generated<number>
 }
 
 /** How many fans of a board (0 lifetime, else a match id) stand on a score. */

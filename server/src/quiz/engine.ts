@@ -6,6 +6,7 @@ import { matchById } from '../db/matches'
 import { rtErrors, type RtErrorCode } from '../errors'
 import { AnswerQueue, type AnswerQueueOptions } from './answer-queue'
 import { FanSession } from './fan-session'
+import { FriendEvents } from './friend-events'
 import { LiveMatch, isRefusal, type EngineCore, type Logger } from './live-match'
 import { noBroadcast, type Broadcast, type FanLink } from './ports'
 
@@ -43,7 +44,9 @@ export class QuizEngine implements EngineCore {
   private readonly matches = new Map<number, LiveMatch>()
   private readonly opening = new Map<number, Promise<LiveMatch | undefined>>()
   private readonly sessions = new Set<FanSession>()
-  private readonly online = new Map<number, number>()
+  /** the signed-in connections of each player */
+  private readonly byPlayer = new Map<number, Set<FanSession>>()
+  readonly friends: FriendEvents
   private scoring: Promise<void> = Promise.resolve()
   private failedScoring: { tenant: string; id: number }[] = []
 
@@ -52,6 +55,7 @@ export class QuizEngine implements EngineCore {
     this.log = opts.log
     this.statsIntervalMs = opts.statsIntervalMs ?? 1000
     this.answers = new AnswerQueue(opts.storeAnswers ?? ((rows) => storeAnswers(this.kysely, rows)), opts.answerQueue)
+    this.friends = new FriendEvents(this)
   }
 
   setBroadcast(b: Broadcast): void {
@@ -116,12 +120,18 @@ export class QuizEngine implements EngineCore {
   }
 
   isOnline(_tenant: string, playerId: number): boolean {
-    return (this.online.get(playerId) ?? 0) > 0
+    return (this.byPlayer.get(playerId)?.size ?? 0) > 0
   }
 
-  friendsAdded(tenant: string, playerId: number, friends: number[]): void {
-    if (friends.length === 0) return
-    for (const m of this.matches.values()) if (m.tenant === tenant) m.friendsAdded(playerId, friends)
+  /** The signed-in connections of a player. */
+  sessionsOf(playerId: number): Iterable<FanSession> {
+    return this.byPlayer.get(playerId) ?? []
+  }
+
+  /** A player's list of friends changed: the live matches follow it for that player's connections. */
+  followFriends(tenant: string, playerId: number, add: readonly number[], remove: readonly number[] = []): void {
+    if (add.length === 0 && remove.length === 0) return
+    for (const m of this.matches.values()) if (m.tenant === tenant) m.follow(playerId, add, remove)
   }
 
   // ---- connections --------------------------------------------------------------
@@ -130,7 +140,10 @@ export class QuizEngine implements EngineCore {
     const s = new FanSession(link, resolveOwner)
     this.sessions.add(s)
     void s.whoami().then((o) => {
-      if (o && !s.closed) this.online.set(o.playerId, (this.online.get(o.playerId) ?? 0) + 1)
+      if (!o || s.closed) return
+      const set = this.byPlayer.get(o.playerId)
+      if (set) set.add(s)
+      else this.byPlayer.set(o.playerId, new Set([s]))
     })
     return s
   }
@@ -141,10 +154,10 @@ export class QuizEngine implements EngineCore {
     this.sessions.delete(s)
     s.joined?.match.leave(s)
     if (s.owner) {
-      const n = (this.online.get(s.owner.playerId) ?? 1) - 1
-      if (n > 0) this.online.set(s.owner.playerId, n)
-      else {
-        this.online.delete(s.owner.playerId)
+      const set = this.byPlayer.get(s.owner.playerId)
+      set?.delete(s)
+      if (!set || set.size === 0) {
+        this.byPlayer.delete(s.owner.playerId)
         this.lifetime.delete(s.owner.playerId)
       }
     }

@@ -201,11 +201,13 @@ export class LiveMatch {
     }
   }
 
-  friendsAdded(playerId: number, friends: number[]): void {
+  /** A player's own list of friends changed: whose scores that player's connections hear. */
+  follow(playerId: number, add: readonly number[], remove: readonly number[]): void {
     for (const set of this.teams.values()) {
       for (const f of set) {
-        if (f.playerId === playerId) for (const x of friends) f.friends.add(x)
-        else if (friends.includes(f.playerId)) f.friends.add(playerId)
+        if (f.playerId !== playerId) continue
+        for (const x of add) f.friends.add(x)
+        for (const x of remove) f.friends.delete(x)
       }
     }
   }
