@@ -40,7 +40,8 @@
     q.set('display', 'touch')
     var state = Math.random().toString(36).slice(2)
     q.set('state', state)
-    if (!inApp) q.set('origin', location.origin)
+    // a page opened from a file has no origin to be answered at (Chromium calls it "file://")
+    if (!inApp) q.set('origin', /^https?:/.test(location.origin) ? location.origin : 'null')
     var url = base + '/dialog/' + path + '?' + q.toString()
     var over = false
     function end(r) { if (!over) { over = true; done(r) } }

@@ -28,6 +28,8 @@
     var a = auth && { accessToken: auth.accessToken, expiresIn: Math.max(0, Math.round((auth.expiresAt - Date.now()) / 1000)), userID: auth.userID, signedRequest: auth.signedRequest, grantedScopes: auth.grantedScopes }
     return { status: status, authResponse: a || null }
   }
+  // a page opened from a file has no origin to be answered at (Chromium calls it "file://")
+  function pageOrigin() { return /^https?:/.test(location.origin) ? location.origin : 'null' }
   function nonce() { return Math.random().toString(36).slice(2) + Date.now().toString(36) }
   function query(o) {
     var q = new URLSearchParams()
@@ -44,7 +46,7 @@
   /** Opens a dialog in a popup and waits for its answer from the result page (or its closing). */
   function popup(path, params, done) {
     var state = nonce()
-    var url = base + '/dialog/' + path + '?' + query(Object.assign({}, params, { state: state, origin: location.origin, redirect_uri: resultUrl, display: 'popup' }))
+    var url = base + '/dialog/' + path + '?' + query(Object.assign({}, params, { state: state, origin: pageOrigin(), redirect_uri: resultUrl, display: 'popup' }))
     var w = window.open(url, 'devsocial_' + path, 'width=520,height=680,menubar=no,toolbar=no')
     if (!w) return later(done, null)
     var over = false

@@ -130,9 +130,9 @@ export interface Activity {
 /** The network's front page: what the apps posted and sent, and who is here. */
 export function homePage(a: Activity): string {
   const who = a.me
-    ? html`<p class="session">${avatar(a.me)} Logged in as <b>${fullName(a.me)}</b>
-<form method="post" action="/social/logout" class="inline"><input type="hidden" name="form" value="${a.form}"><button type="submit" class="link">Log out</button></form></p>`
-    : html`<p class="session">Not logged in. Apps log you in through their login dialog.</p>`
+    ? html`<div class="session">${avatar(a.me)} Logged in as <b>${fullName(a.me)}</b>
+<form method="post" action="/social/logout" class="inline"><input type="hidden" name="form" value="${a.form}"><button type="submit" class="link">Log out</button></form></div>`
+    : html`<div class="session">Not logged in. Apps log you in through their login dialog.</div>`
   return page('Activity', html`<div class="home">
 ${who}
 <section class="panel"><h2>Posts</h2>
