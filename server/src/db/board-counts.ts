@@ -37,38 +37,44 @@ const SQLITE_TRIGGERS = [
    END`,
 ]
 
+// PostgreSQL counts once per statement from its transition tables: a close that
+// moves thousands of fans onto a few scores is a few grouped writes, not one
+// update of the same count row per fan.
+const pgDelta = (board: string, fromRows: string, where = 'true') => `
+  INSERT INTO board_count AS c (tenant, board, score, n)
+    SELECT tenant, ${board}, score, SUM(d) FROM (${fromRows}) AS x WHERE ${where} GROUP BY tenant, ${board === '0' ? '' : `${board}, `}score HAVING SUM(d) <> 0
+    ON CONFLICT (tenant, board, score) DO UPDATE SET n = c.n + EXCLUDED.n`
+
 const PG_TRIGGERS = [
   `CREATE FUNCTION board_count_match() RETURNS trigger AS $$
    BEGIN
-     IF TG_OP IN ('UPDATE', 'DELETE') THEN
-       UPDATE board_count SET n = n - 1 WHERE tenant = OLD.tenant AND board = OLD.match_id AND score = OLD.score;
-     END IF;
-     IF TG_OP IN ('INSERT', 'UPDATE') THEN
-       INSERT INTO board_count AS c (tenant, board, score, n) VALUES (NEW.tenant, NEW.match_id, NEW.score, 1)
-         ON CONFLICT (tenant, board, score) DO UPDATE SET n = c.n + 1;
-     END IF;
      IF TG_OP = 'INSERT' THEN
-       UPDATE player SET played = 1 WHERE id = NEW.player_id AND played = 0;
+       ${pgDelta('match_id', 'SELECT tenant, match_id, score, 1 AS d FROM new_rows')};
+       UPDATE player SET played = 1 WHERE played = 0 AND id IN (SELECT player_id FROM new_rows);
+     ELSIF TG_OP = 'UPDATE' THEN
+       ${pgDelta('match_id', 'SELECT tenant, match_id, score, -1 AS d FROM old_rows UNION ALL SELECT tenant, match_id, score, 1 FROM new_rows')};
+     ELSE
+       ${pgDelta('match_id', 'SELECT tenant, match_id, score, -1 AS d FROM old_rows')};
      END IF;
      RETURN NULL;
    END $$ LANGUAGE plpgsql`,
   `CREATE FUNCTION board_count_player() RETURNS trigger AS $$
    BEGIN
-     IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.played = 1 THEN
-       UPDATE board_count SET n = n - 1 WHERE tenant = OLD.tenant AND board = 0 AND score = OLD.score;
-     END IF;
-     IF TG_OP IN ('INSERT', 'UPDATE') AND NEW.played = 1 THEN
-       INSERT INTO board_count AS c (tenant, board, score, n) VALUES (NEW.tenant, 0, NEW.score, 1)
-         ON CONFLICT (tenant, board, score) DO UPDATE SET n = c.n + 1;
+     IF TG_OP = 'INSERT' THEN
+       ${pgDelta('0', 'SELECT tenant, score, 1 AS d, played FROM new_rows', 'played = 1')};
+     ELSIF TG_OP = 'UPDATE' THEN
+       ${pgDelta('0', 'SELECT tenant, score, -1 AS d, played FROM old_rows UNION ALL SELECT tenant, score, 1, played FROM new_rows', 'played = 1')};
+     ELSE
+       ${pgDelta('0', 'SELECT tenant, score, -1 AS d, played FROM old_rows', 'played = 1')};
      END IF;
      RETURN NULL;
    END $$ LANGUAGE plpgsql`,
-  `CREATE TRIGGER board_ms_ins AFTER INSERT OR DELETE ON match_score FOR EACH ROW EXECUTE FUNCTION board_count_match()`,
-  `CREATE TRIGGER board_ms_upd AFTER UPDATE OF score ON match_score FOR EACH ROW
-     WHEN (OLD.score <> NEW.score) EXECUTE FUNCTION board_count_match()`,
-  `CREATE TRIGGER board_pl_ins AFTER INSERT OR DELETE ON player FOR EACH ROW EXECUTE FUNCTION board_count_player()`,
-  `CREATE TRIGGER board_pl_upd AFTER UPDATE OF played, score ON player FOR EACH ROW
-     WHEN (OLD.played <> NEW.played OR (NEW.played = 1 AND OLD.score <> NEW.score)) EXECUTE FUNCTION board_count_player()`,
+  'CREATE TRIGGER board_ms_ins AFTER INSERT ON match_score REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION board_count_match()',
+  'CREATE TRIGGER board_ms_upd AFTER UPDATE ON match_score REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION board_count_match()',
+  'CREATE TRIGGER board_ms_del AFTER DELETE ON match_score REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION board_count_match()',
+  'CREATE TRIGGER board_pl_ins AFTER INSERT ON player REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION board_count_player()',
+  'CREATE TRIGGER board_pl_upd AFTER UPDATE ON player REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION board_count_player()',
+  'CREATE TRIGGER board_pl_del AFTER DELETE ON player REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION board_count_player()',
 ]
 
 /** Counts every board afresh from the scores (after a bulk load with the triggers off). */
@@ -112,11 +118,8 @@ export async function setBoardTriggers<DB>(db: Kysely<DB>, dialect: DialectName,
     for (const t of ['match_score', 'player']) await sql.raw(`ALTER TABLE ${t} ${on ? 'ENABLE' : 'DISABLE'} TRIGGER USER`).execute(db)
     return
   }
-  if (on) {
-    for (const stmt of SQLITE_TRIGGERS) await sql.raw(stmt).execute(db)
-  } else {
-    for (const name of ['board_ms_ins', 'board_ms_upd', 'board_ms_del', 'board_pl_ins', 'board_pl_upd', 'board_pl_del']) {
-      await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db)
-    }
+  for (const name of ['board_ms_ins', 'board_ms_upd', 'board_ms_del', 'board_pl_ins', 'board_pl_upd', 'board_pl_del']) {
+    await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db)
   }
+  if (on) for (const stmt of SQLITE_TRIGGERS) await sql.raw(stmt).execute(db)
 }
