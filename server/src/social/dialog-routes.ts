@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { text, validEmail } from '../rest/conventions'
 import {
-  ACCESS_TOKEN_TTL_MS, FORM_COOKIE, PREFIX, SESSION_COOKIE, SESSION_TTL_MS, allowedOrigin, baseUrl, clearSession, sessionUser, setSession,
+  ACCESS_TOKEN_TTL_MS, FORM_COOKIE, PREFIX, SESSION_COOKIE, SESSION_TTL_MS, allowedOrigin, clearSession, sessionUser, setSession,
   type DevNetwork, type SocialApp,
 } from './network'
 import { feedPage, grantPage, homePage, loginPage, problemPage, requestsPage, resultPage, type FeedPost, type FormKeys, type Pickable } from './dialog-pages'
@@ -91,9 +91,10 @@ export function dialogRoutes(app: FastifyInstance, net: DevNetwork): void {
   }
 
   /** Ends a dialog: back to the result page with the answer (and the state and opener) in the fragment. */
-  function finish(req: FastifyRequest, reply: FastifyReply, d: Dialog, result: Record<string, string>) {
+  function finish(reply: FastifyReply, d: Dialog, result: Record<string, string>) {
     const frag = new URLSearchParams({ ...result, state: d.state, ...(d.origin ? { origin: d.origin } : {}) })
-    return reply.code(303).header('Cache-Control', 'no-store').redirect(`${baseUrl(req)}/connect/login_success.html#${frag}`)
+    // a path of this same host: the answer never leaves the network's own pages
+    return reply.code(303).header('Cache-Control', 'no-store').redirect(`${RESULT_PATH}#${frag}`)
   }
 
   async function people(appId: string): Promise<Pickable[]> {
@@ -136,8 +137,8 @@ export function dialogRoutes(app: FastifyInstance, net: DevNetwork): void {
       const decision = f.get('decision')
       // a cancel needs nobody signed in: it only tells the app
       if (decision === 'cancel' || decision === null) {
-        if (kind === 'oauth') return finish(req, reply, d, { error: 'access_denied', error_reason: 'user_denied', error_description: 'Permissions error' })
-        return finish(req, reply, d, { error_code: '4201', error_message: 'User canceled the Dialog flow' })
+        if (kind === 'oauth') return finish(reply, d, { error: 'access_denied', error_reason: 'user_denied', error_description: 'Permissions error' })
+        return finish(reply, d, { error_code: '4201', error_message: 'User canceled the Dialog flow' })
       }
       if (!sameKey(req.cookies[FORM_COOKIE], f.get('form'))) return html(reply, problemPage('This form has expired. Open the dialog again.'), 403)
       const user = await actor(req, d)
@@ -147,14 +148,14 @@ export function dialogRoutes(app: FastifyInstance, net: DevNetwork): void {
         const scopes = [...new Set(['public_profile', 'user_friends', ...d.scopes])]
         await net.store.grant(d.app.id, user.id, scopes)
         const { token } = await net.store.issueToken(d.app.id, user.id, scopes, ACCESS_TOKEN_TTL_MS)
-        return finish(req, reply, d, {
+        return finish(reply, d, {
           access_token: token, expires_in: String(ACCESS_TOKEN_TTL_MS / 1000), user_id: user.id, granted_scopes: scopes.join(','),
         })
       }
       if (kind === 'feed' && decision === 'share') {
         const message = (f.get('message') ?? '').slice(0, 1000)
         const id = await net.store.addPost({ app_id: d.app.id, user_id: user.id, message, ...d.post })
-        return finish(req, reply, d, { post_id: `${user.id}_${id}` })
+        return finish(reply, d, { post_id: `${user.id}_${id}` })
       }
       if (kind === 'apprequests' && decision === 'send') {
         const picked = [...new Set(f.getAll('to'))].filter((id) => /^\d{1,30}$/.test(id)).slice(0, 50)
@@ -162,7 +163,7 @@ export function dialogRoutes(app: FastifyInstance, net: DevNetwork): void {
         const to = picked.filter((id) => friends.has(id))
         if (to.length === 0) return show(req, reply, d, 'Pick at least one friend.')
         const id = await net.store.addRequests(d.app.id, user.id, to, d.message)
-        return finish(req, reply, d, { request: String(id), to: to.join(',') })
+        return finish(reply, d, { request: String(id), to: to.join(',') })
       }
       return html(reply, problemPage('Unknown choice.'), 400)
     })

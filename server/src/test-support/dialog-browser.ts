@@ -74,6 +74,6 @@ export function hiddenFields(html: string): Record<string, string> {
 /** The answer a dialog ended with: the fragment of the result page it redirected to. */
 export function resultOf(page: Page): Record<string, string> {
   const loc = page.location ?? ''
-  if (!loc.includes('/social/connect/login_success.html#')) throw new Error(`not a dialog result: ${page.status} ${loc} ${page.body.slice(0, 300)}`)
+  if (!loc.startsWith('/social/connect/login_success.html#')) throw new Error(`not a dialog result: ${page.status} ${loc} ${page.body.slice(0, 300)}`)
   return Object.fromEntries(new URLSearchParams(loc.slice(loc.indexOf('#') + 1)))
 }
