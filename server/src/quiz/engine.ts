@@ -209,6 +209,9 @@ export class QuizEngine implements EngineCore {
       const r = await t.match.join(s, t.playerId, t.teamId)
       if (isRefusal(r)) return this.fanError(s, r.code)
       s.link.emitFan('c_gameon', r)
+      // where the friends stand in this match (the quiz id and quiz score are not read)
+      const fan = s.joined?.fan
+      if (fan) for (const f of await t.match.friendStandings(fan)) s.link.emitFan('c_frscore', f.id, 0, f.lifetime, f.match, 0)
     }, this.failed(s, 'fan'))
   }
 

@@ -172,6 +172,27 @@ export class LiveMatch {
     }
   }
 
+  /**
+   * The match scores of a fan's friends who have points in this match, so that a
+   * fan who joins sees where the friends stand before their next answer.
+   */
+  async friendStandings(fan: MatchFan): Promise<{ id: number; lifetime: number; match: number }[]> {
+    const out: { id: number; lifetime: number; match: number }[] = []
+    const missing: number[] = []
+    for (const id of fan.friends) {
+      const match = this.matchScores.get(id)
+      const lifetime = this.core.lifetime.get(id)
+      if (match !== undefined && lifetime !== undefined) {
+        if (match > 0) out.push({ id, lifetime, match })
+      } else missing.push(id)
+    }
+    if (missing.length) {
+      await this.core.scoresSettled()
+      for (const [id, sc] of await scoresOf(this.core.kysely, this.tenant, this.id, missing)) if (sc.match > 0) out.push({ id, ...sc })
+    }
+    return out
+  }
+
   /** Reads a fan's scores once storage holds every close, again if a close came meanwhile. */
   private async loadScores(playerId: number): Promise<void> {
     for (let attempt = 0; attempt < 5; attempt++) {

@@ -116,6 +116,13 @@ describe('friend events in the live channel', () => {
     const q2 = await closeQuestion(CHENNAI, [meera])
     expect(await asha.c.next('f', 'c_frscore', WAIT)).toEqual([meera.id, q2, 20, 20, 10])
     expect(jsonFriends(await restore(asha))).toEqual([meera.id])
+
+    // joining again, asha hears at once where meera stands in this match
+    const again = fanClient(port, asha.token)
+    clients.push(again)
+    again.f.emit('s gameon', asha.id, matchId, String(MUMBAI), {})
+    await again.next('f', 'c_gameon', WAIT)
+    expect(await again.next('f', 'c_frscore', WAIT)).toEqual([meera.id, 0, 20, 20, 0])
   })
 
   it.each([
