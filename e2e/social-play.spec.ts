@@ -6,6 +6,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { expectMessage, idle, isPhone, liveMatch, operatorDesk, press, pressMessage, rememberSignIn, seedStore, shot } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
+import { deviceEditionUrl } from './support/builds'
 
 const AARAV = '100010000000001'
 const ADITI = '100010000000002'
@@ -257,4 +258,22 @@ test('a fan who signed in with the network is signed in again at the next start'
   await expect(avatar(page)).toHaveAttribute('src', new RegExp(`/social/graph/${AARAV}/picture$`), { timeout: 20_000 })
   await idle(page)
   expect(await page.evaluate(() => (window as unknown as { zg: { zVM: { livequizFriends: unknown[] } } }).zg.zVM.livequizFriends.length)).toBe(9)
+})
+
+test('the device edition signs in through the network\'s plugin and keeps the sign-in on the device', async ({ page }) => {
+  const url = await deviceEditionUrl({ installation: 'zorvane', serverPort: server.port, serverHost: '127.0.0.1' })
+  await page.addInitScript(() => {
+    ;(window as unknown as { __ZORVANE_SIM__: unknown }).__ZORVANE_SIM__ = { networkType: 'wifi' }
+  })
+  await seedStore(page)
+  await page.goto(url)
+  await expect(page).toHaveURL(/#launch$/)
+  await idle(page)
+  await signInWithNetwork(page, ADITI)
+  await shot(page, 'social-30-device-signed-in')
+  // the plugin kept the token on the device: the next start asks no dialog
+  await page.reload()
+  await expect(avatar(page)).toHaveAttribute('src', new RegExp(`/social/graph/${ADITI}/picture$`), { timeout: 20_000 })
+  await idle(page)
+  expect(await page.evaluate(() => localStorage.getItem('devsocial:token:100000000000002'))).toContain('accessToken')
 })
