@@ -257,7 +257,8 @@ test('a fan who signed in with the network is signed in again at the next start'
   await page.reload()
   await expect(avatar(page)).toHaveAttribute('src', new RegExp(`/social/graph/${AARAV}/picture$`), { timeout: 20_000 })
   await idle(page)
-  expect(await page.evaluate(() => (window as unknown as { zg: { zVM: { livequizFriends: unknown[] } } }).zg.zVM.livequizFriends.length)).toBe(9)
+  // the friends list comes a moment after the sign-in
+  await expect.poll(() => page.evaluate(() => (window as unknown as { zg: { zVM: { livequizFriends: unknown[] } } }).zg.zVM.livequizFriends.length)).toBe(9)
 })
 
 test('the device edition signs in through the network\'s plugin and keeps the sign-in on the device', async ({ page }) => {

@@ -2,6 +2,7 @@
 // unless five entries (the fan's own among them) are chosen already and this
 // friend is not one of them; then the fan is told to use the leaderboard.
 import { showMessage, zorvaneMsgType } from '../core/message-box'
+import { closeFriendsPanel } from '../core/overlays'
 import { looseEq } from '../core/ids'
 import { registerTapSection, type TapEntry } from '../core/tap-sections'
 import { zg } from '../core/zg'
@@ -29,6 +30,7 @@ function flip({ param }: { param: string }): void {
 export const chooseFriendsTaps: TapEntry[] = [
   { prefix: 'zid-selectFriends-', action: flip },
   { prefix: 'zid-friendLabel-', action: flip },
+  { id: 'zid-closeChooseFriends', action: () => closeFriendsPanel() },
 ]
 
 let registered = false
