@@ -56,7 +56,8 @@
       ref.addEventListener('exit', function () { setTimeout(function () { end(null) }, 0) })
       return
     }
-    var w = window.open(url, 'devsocial_' + path, 'width=520,height=680')
+    // a name of its own: a dialog still closing must not be reused for this one
+    var w = window.open(url, 'devsocial_' + path + '_' + state, 'width=520,height=680')
     if (!w) return end(null)
     function onMessage(ev) {
       if (ev.origin !== networkOrigin || !ev.data || ev.data.devsocial !== true || !ev.data.result || ev.data.result.state !== state) return

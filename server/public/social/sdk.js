@@ -47,7 +47,8 @@
   function popup(path, params, done) {
     var state = nonce()
     var url = base + '/dialog/' + path + '?' + query(Object.assign({}, params, { state: state, origin: pageOrigin(), redirect_uri: resultUrl, display: 'popup' }))
-    var w = window.open(url, 'devsocial_' + path, 'width=520,height=680,menubar=no,toolbar=no')
+    // a name of its own: a dialog still closing must not be reused for this one
+    var w = window.open(url, 'devsocial_' + path + '_' + state, 'width=520,height=680,menubar=no,toolbar=no')
     if (!w) return later(done, null)
     var over = false
     function end(result) {
