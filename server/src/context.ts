@@ -5,6 +5,7 @@ import type { Db } from './db/connect'
 import type { Database } from './db/schema'
 import type { QuizEngine } from './quiz/engine'
 import type { SocialProof } from './social/proof'
+import type { CricketStandIn } from './follow/stand-in'
 
 /** What the route plugins and channel handlers share. */
 export interface AppContext {
@@ -15,4 +16,6 @@ export interface AppContext {
   readonly log: FastifyBaseLogger
   /** who a social-network access token belongs to, and their friends */
   readonly social: SocialProof
+  /** the cricket provider's stand-in, once prepared (absent with PROVIDER=off) */
+  readonly cricket: CricketStandIn
 }

@@ -19,6 +19,7 @@ export const restErrors = {
   NOT_SIGNED_IN: { status: 'DENIED', msg: 'Sign in first', http: 401 },
   SOCIAL_DENIED: { status: 'DENIED', msg: 'The social network did not confirm this account', http: 200 },
   SOCIAL_UNAVAILABLE: { status: 'ERR', msg: 'The social network could not be reached, try again', http: 200 },
+  SESSION_ENDED: { status: 'DENIED', msg: 'Your session has ended, please sign in again', http: 401 },
   TOO_LARGE: { status: 'ERR', msg: 'The request is too large', http: 413 },
   BAD_MEDIA: { status: 'ERR', msg: 'Unsupported content type', http: 415 },
   RATE_LIMITED: { status: 'ERR', msg: 'Too many requests, try again in a moment', http: 429 },
@@ -52,9 +53,15 @@ export class ApiError extends Error {
   }
 }
 
-/** The reasons of "c_error" on the real-time channels. */
+/**
+ * The reasons of "c_error" on the real-time channels. The event carries the text,
+ * then its code (the key here), then the request it refuses, e.g.
+ * `{ event: 's answer', quizid: 12, choiceid: 2 }`, so that an app can tell the fan
+ * what happened and to which question.
+ */
 export const rtErrors = {
   NOT_SIGNED_IN: 'not signed in',
+  SESSION_ENDED: 'session ended, sign in again',
   NOT_YOUR_ID: 'not your player id',
   BAD_ARGS: 'bad arguments',
   NO_MATCH: 'no such match',
@@ -68,6 +75,23 @@ export const rtErrors = {
   TOO_FAST: 'too many answers, slow down',
   NOT_STORED: 'answer not stored, try again',
   NOT_A_FRIEND: 'not a friend on the social network',
+  MATCH_PAUSED: 'match paused',
+  SERVER_ERROR: 'server error, try again',
 } as const
 
 export type RtErrorCode = keyof typeof rtErrors
+
+/** The request a "c_error" answers. */
+export interface RtRequest {
+  event: 's gameon' | 's qzload' | 's answer' | 's endgame' | 's add fr' | 's rm fr' | 's fr msg' | 's fr ann'
+  quizid?: unknown
+  choiceid?: unknown
+  matchid?: unknown
+  teamid?: unknown
+  friendid?: unknown
+}
+
+/** The arguments of "c_error": text, code, request. */
+export function rtRefusal(code: RtErrorCode, request?: RtRequest): unknown[] {
+  return request ? [rtErrors[code], code, request] : [rtErrors[code], code]
+}

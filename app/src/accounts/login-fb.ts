@@ -119,7 +119,8 @@ export function createFbFlows(host: FbLoginHost, log: (what: string, e: SvcError
         if (!loaded) {
           debugMsg(FB_SDK_MISSING_TEXT, debugLevel.errors)
           actionComplete(waitFor.fb_setup)
-          host.notLoggedIn()
+          // a fan signed in by e-mail stays so: nothing was tried that could end that session
+          if (zg.zVM?.loggedIn !== true) host.notLoggedIn()
           return
         }
         try {

@@ -25,6 +25,7 @@ import { simpleBuild, type PageContent, type PageEntry } from './page-entry'
 import { playContent } from './play-page'
 import { shopContent } from './shop-page'
 import { profileContent } from './profile-page'
+import { scheduleContent, scoresContent } from './schedule-page'
 
 /** In composition order: the view-model parts and the hooks follow it. */
 export const PAGE_TABLE: Record<PageName, PageEntry> = {
@@ -32,11 +33,10 @@ export const PAGE_TABLE: Record<PageName, PageEntry> = {
   launch: { content: launchContent },
   play: { content: playContent, hooks: playHooks, realtime: realtimeReceiver },
   login: { content: loginContent, hooks: loginHooks },
-  // Pages whose content is still to come open like any page.
   profile: { content: profileContent },
   leaderboard: { content: leaderboardContent },
-  schedule: { content: { parts: [simpleBuild('schedule', 'Schedule & Scores')] }, hooks: scheduleHooks },
-  scores: { content: { parts: [simpleBuild('scores', 'Scores')] } },
+  schedule: { content: scheduleContent, hooks: scheduleHooks },
+  scores: { content: scoresContent },
   connect: { content: connectContent },
   shop: { content: shopContent },
   blog: { content: blogContent, hooks: { refreshFlags: ['pullToRefreshBlog'] } },

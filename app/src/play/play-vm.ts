@@ -13,9 +13,12 @@ import { actionComplete, actionStarted, waitFor } from '../core/pending'
 import { gotoPageAction } from '../core/util'
 import { zg } from '../core/zg'
 import { looseEq, type Id } from '../core/ids'
+import type { RtRequest } from '../rt/api'
 import type { UserQuiz } from '../rt/records'
 import { zq } from '../rt/zorvane'
+import { createAnswersInFlight } from './answers-in-flight'
 import { createGameOnChecker, type MatchRecord } from './game-on'
+import { ANSWER_CLEARED_TEXT, NOT_SENT_TEXT, PAUSED_ANSWER_TEXT, answerRefusal, joinRefusal, type RefusalPlan } from './refusals'
 import { sanitizeMarkup } from './markup'
 import { playScreen } from './play-screen'
 
@@ -76,6 +79,8 @@ export interface PlayVM {
   team1name: Ref<string | undefined>
   team2name: Ref<string | undefined>
   playingFor: Ref<Id>
+  /** the live match is paused by the operator: questions show, answers wait */
+  gamePaused: Ref<boolean>
   noQuestionsForTeam: Ref<string>
   quizArray: Ref<QuizCopy[]>
   currQuizId: Ref<Id>
@@ -102,6 +107,9 @@ export interface PlayVM {
   getChoiceText(position: number, choiceId: Id): string
   updateTicker(item: string): void
   matchClosed(matchId: Id): void
+  matchPaused(matchId: Id, paused: boolean): void
+  refused(text: string, code: string, request: RtRequest | undefined): void
+  reconnected(): void
 }
 
 /** Derived values that read more than the play page's own fields. */
@@ -198,6 +206,10 @@ export function createPlayVM(): PlayVM {
   const team1name = ref<string | undefined>(undefined)
   const team2name = ref<string | undefined>(undefined)
   const playingFor = ref<Id>(0)
+  const gamePaused = ref(false)
+  const inFlight = createAnswersInFlight()
+  /** a reload after a reconnection is on its way: the open question stays open */
+  let rejoining = false
   const noQuestionsForTeam = ref('...')
   const quizArray = ref<QuizCopy[]>([])
   const currQuizId = ref<Id>(0)
@@ -229,6 +241,29 @@ export function createPlayVM(): PlayVM {
     return undefined
   }
 
+  /** Joins the team played for again, keeping the list and the open question until the reload. */
+  const rejoin = (): void => {
+    const match = matchInfo.value
+    if (!match) return
+    rejoining = true
+    actionStarted(waitFor.rt_gameon_called)
+    clearTimeout(questionsTimer)
+    questionsTimer = setTimeout(() => {
+      rejoining = false
+      actionComplete(waitFor.rt_gameon_called)
+    }, QUESTIONS_WAIT_MS)
+    zq.api.endgame()
+    zq.api.gameon(zg.tenantId, Number(zg.zVM?.user.zorvaneId ?? 0), match.id, String(playingFor.value), '', '', '0.0.0.0')
+  }
+
+  const tell = (plan: RefusalPlan): void => {
+    if (!plan.text) return
+    if (plan.toLaunch && zg.zVM?.currPage === containerId('play')) {
+      zg.gotoPage = '#launch'
+      showMessage(plan.text, zorvaneMsgType.alert, gotoPageAction)
+    } else showMessage(plan.text, zorvaneMsgType.alert, () => {})
+  }
+
   const self: PlayVM = {
     gameOn,
     gameOnCalled,
@@ -238,6 +273,7 @@ export function createPlayVM(): PlayVM {
     team1name,
     team2name,
     playingFor,
+    gamePaused,
     noQuestionsForTeam,
     quizArray,
     currQuizId,
@@ -248,6 +284,7 @@ export function createPlayVM(): PlayVM {
 
     setMatchInfo(match) {
       matchInfo.value = { ...match }
+      gamePaused.value = match.paused === true
       team1.value = match.team1
       team1name.value = match.team1name
       team2.value = match.team2
@@ -280,6 +317,8 @@ export function createPlayVM(): PlayVM {
         return
       }
       actionStarted(waitFor.load_new_team)
+      rejoining = false
+      inFlight.clear()
       playingFor.value = teamId
       currQuizId.value = 0
       quizArray.value.splice(0)
@@ -299,7 +338,14 @@ export function createPlayVM(): PlayVM {
     reconnectRT() {
       // A sign-out since the join leaves no team to rejoin for.
       if (!gameOnCalled.value || !matchInfo.value || none(playingFor.value)) return
-      ;(zg.zVM ?? self).playForTeam(playingFor.value)
+      // Down channels come back first; their reconnection joins again.
+      if (!zq.ensureConnected()) return
+      rejoin()
+    },
+
+    reconnected() {
+      if (!gameOnCalled.value || !matchInfo.value || none(playingFor.value)) return
+      rejoin()
     },
 
     showQuestion(quizId) {
@@ -323,8 +369,13 @@ export function createPlayVM(): PlayVM {
     choiceClicked(choiceId) {
       const copy = findCopy(currQuizId.value)
       if (!copy || copy.status.value !== 'o') return
+      if (gamePaused.value) {
+        showMessage(PAUSED_ANSWER_TEXT, zorvaneMsgType.alert, () => {})
+        return
+      }
       debugMsg(`got choice ${choiceId} for ${String(currQuizId.value)}`, debugLevel.msgs)
       zq.api.quiz_response(currQuizId.value, choiceId)
+      inFlight.sent(currQuizId.value, choiceId)
       copy.myanswer = choiceId
     },
 
@@ -355,6 +406,17 @@ export function createPlayVM(): PlayVM {
       noQuestionsForTeam.value = NO_QUESTIONS_YET
       clearTimeout(questionsTimer)
       actionComplete(waitFor.rt_gameon_called)
+      const wasRejoin = rejoining
+      rejoining = false
+      if (wasRejoin && !none(currQuizId.value) && !findCopy(currQuizId.value)) vm.closeQuestion()
+      if (inFlight.isEmpty()) return
+      // answers that were on their way when the connection went
+      const lost = inFlight.reconcile(quizArray.value, (copy, choiceId) => {
+        debugMsg(`Answer ${String(choiceId)} for ${String(copy.quizid)} goes out again`, debugLevel.msgs)
+        zq.api.quiz_response(copy.quizid, Number(choiceId))
+        copy.myanswer = choiceId
+      })
+      if (lost.length) showMessage(`${NOT_SENT_TEXT}${lost.map((q) => `"${q.quiztext}"`).join(', ')}.`, zorvaneMsgType.alert, () => {})
     },
 
     addQuiz(q) {
@@ -372,6 +434,13 @@ export function createPlayVM(): PlayVM {
       }
       vm.setQuizParams(q)
       copyOnto(copy, q)
+      if (q.answerCleared) {
+        // an edit took the fan's choice away: the question waits for a new answer
+        copy.myanswer = 0
+        inFlight.settle(q.quizid)
+        showMessage(ANSWER_CLEARED_TEXT, zorvaneMsgType.alert, () => {})
+        return
+      }
       inAppNotification('updatedquiz', UPDATED_QUIZ_TEXT, NOTIFICATION_TITLE)
     },
 
@@ -381,6 +450,7 @@ export function createPlayVM(): PlayVM {
         showMessage(UNKNOWN_QUIZ_TEXT, zorvaneMsgType.alert, () => {})
         return
       }
+      inFlight.settle(q.quizid)
       ;(zg.zVM ?? self).setQuizParams(q)
       copyOnto(copy, q)
     },
@@ -432,6 +502,37 @@ export function createPlayVM(): PlayVM {
       const onPlayPage = zg.zVM?.currPage === containerId('play')
       if (onPlayPage) zg.gotoPage = '#launch'
       showMessage(MATCH_CLOSED_TEXT, zorvaneMsgType.alert, onPlayPage ? gotoPageAction : () => {})
+    },
+
+    matchPaused(matchId, paused) {
+      const match = matchInfo.value
+      if (!match || !looseEq(match.id, matchId)) return
+      gamePaused.value = paused
+      match.paused = paused
+    },
+
+    refused(text, code, request) {
+      const event = request?.event
+      if (event === 's gameon' || event === 's qzload') {
+        // the questions will not come: the page stops waiting for them
+        clearTimeout(questionsTimer)
+        rejoining = false
+        actionComplete(waitFor.rt_gameon_called)
+        tell(joinRefusal(code))
+        return
+      }
+      if (event !== 's answer' || request?.quizid === undefined) return
+      const plan = answerRefusal(code, text)
+      if (plan.rejoin) {
+        // the answer stays on its way and goes out after the reload
+        self.reconnectRT()
+        return
+      }
+      inFlight.settle(request.quizid)
+      const copy = findCopy(request.quizid)
+      // back to what the server holds
+      if (copy) copy.myanswer = zq.quiz.find((q) => looseEq(q.quizid, request.quizid))?.myanswer ?? 0
+      tell(plan)
     },
   }
   return self

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { reachableFriends, setFriendHidden } from '../db/friends'
-import { rtErrors, type RtErrorCode } from '../errors'
+import { rtRefusal, type RtErrorCode, type RtRequest } from '../errors'
 import { TokenBucket } from '../util/rate-limit'
 import type { FanSession } from './fan-session'
 import type { Logger } from './live-match'
@@ -47,18 +47,22 @@ export class FriendEvents {
 
   constructor(private readonly engine: FriendEngine) {}
 
-  private error(s: FanSession, code: RtErrorCode): void {
-    s.link.emitFan('c_error', rtErrors[code])
+  private error(s: FanSession, code: RtErrorCode, request: RtRequest): void {
+    s.link.emitFan('c_error', ...rtRefusal(code, request))
+  }
+
+  private signedOut(s: FanSession, request: RtRequest): void {
+    this.error(s, s.sessionEnded ? 'SESSION_ENDED' : 'NOT_SIGNED_IN', request)
   }
 
   private toPlayer(playerId: number, event: string, ...args: unknown[]): void {
     for (const s of this.engine.sessionsOf(playerId)) if (!s.closed) s.link.emitFan(event, ...args)
   }
 
-  private failed(s: FanSession) {
+  private failed(s: FanSession, request: RtRequest) {
     return (err: unknown) => {
       this.engine.log.error({ err }, 'friend request failed')
-      if (!s.closed) s.link.emitFan('c_error', 'server error, try again')
+      if (!s.closed) this.error(s, 'SERVER_ERROR', request)
     }
   }
 
@@ -70,49 +74,52 @@ export class FriendEvents {
 
   /** "s add fr" / "s rm fr" (friend's player id). */
   setListed(s: FanSession, args: unknown[], listed: boolean): void {
+    const request: RtRequest = { event: listed ? 's add fr' : 's rm fr', friendid: args[0] }
     s.run(async () => {
       const owner = await s.whoami()
-      if (!owner) return this.error(s, 'NOT_SIGNED_IN')
+      if (!owner) return this.signedOut(s, request)
       const friend = wireId(args[0])
-      if (friend === undefined || friend === owner.playerId) return this.error(s, 'BAD_ARGS')
+      if (friend === undefined || friend === owner.playerId) return this.error(s, 'BAD_ARGS', request)
       const changed = await setFriendHidden(this.engine.kysely, owner.tenant, owner.playerId, friend, !listed)
-      if (changed === undefined) return this.error(s, 'NOT_A_FRIEND')
+      if (changed === undefined) return this.error(s, 'NOT_A_FRIEND', request)
       if (changed) {
         this.engine.followFriends(owner.tenant, owner.playerId, listed ? [friend] : [], listed ? [] : [friend])
         this.toPlayer(friend, listed ? 'c_u_addfr' : 'c_u_rmfr', owner.playerId)
       }
       // every connection of the fan sees its list change
       this.toPlayer(owner.playerId, listed ? 'c_add_fr' : 'c_rm_fr', friend)
-    }, this.failed(s))
+    }, this.failed(s, request))
   }
 
   /** "s fr msg" (recipient ids, text): all of them must be friends who can hear the fan, or nobody gets it. */
   message(s: FanSession, args: unknown[]): void {
+    const request: RtRequest = { event: 's fr msg' }
     s.run(async () => {
       const owner = await s.whoami()
-      if (!owner) return this.error(s, 'NOT_SIGNED_IN')
+      if (!owner) return this.signedOut(s, request)
       const list = args[0]
       const text = messageText(args[1])
-      if (!Array.isArray(list) || list.length === 0 || list.length > MAX_RECIPIENTS || text === undefined) return this.error(s, 'BAD_ARGS')
+      if (!Array.isArray(list) || list.length === 0 || list.length > MAX_RECIPIENTS || text === undefined) return this.error(s, 'BAD_ARGS', request)
       const ids = [...new Set(list.map(wireId))]
-      if (ids.some((id) => id === undefined || id === owner.playerId)) return this.error(s, 'BAD_ARGS')
+      if (ids.some((id) => id === undefined || id === owner.playerId)) return this.error(s, 'BAD_ARGS', request)
       const ok = new Set(await reachableFriends(this.engine.kysely, owner.tenant, owner.playerId, ids as number[]))
-      if (ids.some((id) => !ok.has(id!))) return this.error(s, 'NOT_A_FRIEND')
-      if (this.slowDown(s)) return this.error(s, 'TOO_FAST')
+      if (ids.some((id) => !ok.has(id!))) return this.error(s, 'NOT_A_FRIEND', request)
+      if (this.slowDown(s)) return this.error(s, 'TOO_FAST', request)
       for (const id of ok) this.toPlayer(id, 'c_stream', owner.playerId, text)
-    }, this.failed(s))
+    }, this.failed(s, request))
   }
 
   /** "s fr ann" (text): to every friend who can hear the fan and is connected. */
   announce(s: FanSession, args: unknown[]): void {
+    const request: RtRequest = { event: 's fr ann' }
     s.run(async () => {
       const owner = await s.whoami()
-      if (!owner) return this.error(s, 'NOT_SIGNED_IN')
+      if (!owner) return this.signedOut(s, request)
       const text = messageText(args[0])
-      if (text === undefined) return this.error(s, 'BAD_ARGS')
-      if (this.slowDown(s)) return this.error(s, 'TOO_FAST')
+      if (text === undefined) return this.error(s, 'BAD_ARGS', request)
+      if (this.slowDown(s)) return this.error(s, 'TOO_FAST', request)
       for (const id of await reachableFriends(this.engine.kysely, owner.tenant, owner.playerId)) this.toPlayer(id, 'c_stream', owner.playerId, text)
-    }, this.failed(s))
+    }, this.failed(s, request))
   }
 
   /** The social network changed a fan's friendships (a sign-in mapped them): both sides follow, the friends hear it. */

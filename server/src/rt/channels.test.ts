@@ -9,6 +9,7 @@ import { createMatch } from '../db/matches'
 import { fanClient, type FanClient } from '../test-support/fan-client'
 import type { QuizWire } from '../quiz/wire'
 import { socialAccount, type SocialAccount } from '../test-support/social'
+import { signUpByEmail } from '../test-support/sign-up'
 
 // The live quiz end to end over loopback sockets: the real server (REST,
 // channels, operator API) and fans speaking 0.9 through the `sio/` client.
@@ -50,11 +51,14 @@ async function op(s: Server, method: 'GET' | 'POST', url: string, payload?: unkn
   return res.json()
 }
 
-/** An e-mail fan, or with `social` a fan of the dev social network (signed in with its access token). */
+/** An e-mail fan (signed up with the mailed code), or with `social` a fan of the dev social network (signed in with its access token). */
 async function register(s: Server, name: string, social?: SocialAccount): Promise<{ id: number; token: string }> {
-  const url = social ? `/0001/svc/register/f/${social.id}` : `/0001/svc/register/e/${name}@example.com`
-  const body = { firstname: name, lastname: 'T', email: social ? '' : `${name}@example.com`, ...(social ? { access_token: social.token } : {}) }
-  const r = (await s.app.inject({ method: 'POST', url, headers: FORM, payload: JSON.stringify(body) })).json()
+  if (!social) {
+    const r = await signUpByEmail(s.app, `${name}@example.com`, { firstname: name })
+    return { id: r.zorvaneid, token: r.token }
+  }
+  const body = { firstname: name, lastname: 'T', email: '', access_token: social.token }
+  const r = (await s.app.inject({ method: 'POST', url: `/0001/svc/register/f/${social.id}`, headers: FORM, payload: JSON.stringify(body) })).json()
   expect(r.status).toBe('OK')
   return { id: r.zorvaneid, token: r.token }
 }
@@ -116,7 +120,7 @@ describe('live quiz over loopback sockets', () => {
     expect(await m.next('f', 'c_frscore')).toEqual([asha.id, qid, 10, 10, 10])
 
     r.qz.emit('s answer', qid, 1)
-    expect(await r.next('qz', 'c_error')).toEqual(['question closed'])
+    expect(await r.next('qz', 'c_error')).toEqual(['question closed', 'QUESTION_CLOSED', { event: 's answer', quizid: qid, choiceid: 1 }])
 
     const twice = await s.app.inject({ method: 'POST', url: `/operator/api/0001/matches/${matchId}/questions/${qid}/close`, headers: { cookie: s.cookie }, payload: { choice: 2 } })
     expect(twice.json().result).toEqual({ scored: false, answered: 0, right: 0 })
@@ -158,22 +162,27 @@ describe('live quiz over loopback sockets', () => {
     const matchId = await createMatch(s.app.platform.ctx.kysely, '0001', { name: 'Tokens', start: '2030-01-01 10:00:00', team1: MUMBAI, team2: CHENNAI, active: true })
     const asha = await register(s, 'asha2')
     const ravi = await register(s, 'ravi2')
-    const cases: [string | undefined, string][] = [[undefined, 'not signed in'], ['bogus-token-value-that-is-long-enough', 'not signed in'], [ravi.token, 'not your player id']]
+    // a connection that came with a token the server does not hold hears that its session ended
+    const cases: [string | undefined, string[]][] = [
+      [undefined, ['not signed in', 'NOT_SIGNED_IN']],
+      ['bogus-token-value-that-is-long-enough', ['session ended, sign in again', 'SESSION_ENDED']],
+      [ravi.token, ['not your player id', 'NOT_YOUR_ID']],
+    ]
     for (const [token, reason] of cases) {
       const c = fan(s, token)
       c.f.emit('s gameon', asha.id, matchId, String(MUMBAI), {})
-      expect(await c.next('f', 'c_error')).toEqual([reason])
+      expect((await c.next('f', 'c_error')).slice(0, 2)).toEqual(reason)
       c.qz.emit('s answer', 1, 1)
-      expect((await c.next('qz', 'c_error'))[0]).toMatch(/not signed in|join a team first/)
+      expect((await c.next('qz', 'c_error'))[0]).toMatch(/not signed in|session ended|join a team first/)
       expect(c.heard('f', 'c_gameon')).toEqual([])
     }
     expect((await op(s, 'GET', `/matches/${matchId}/fans`)).fans.total).toBe(0)
     // malformed arguments do not take anything down
     const ok = fan(s, asha.token)
     ok.f.emit('s gameon', { evil: true }, [], null)
-    expect(await ok.next('f', 'c_error')).toEqual(['bad arguments'])
+    expect((await ok.next('f', 'c_error'))[0]).toEqual('bad arguments')
     ok.qz.emit('s answer')
-    expect(await ok.next('qz', 'c_error')).toEqual(['join a team first'])
+    expect(await ok.next('qz', 'c_error')).toEqual(['join a team first', 'NOT_JOINED', { event: 's answer' }])
     await play(ok, asha.id, matchId, MUMBAI)
     expect((await op(s, 'GET', `/matches/${matchId}/fans`)).fans).toEqual({ total: 1, teams: { [MUMBAI]: 1, [CHENNAI]: 0 } })
   })
@@ -193,7 +202,7 @@ describe('live quiz over loopback sockets', () => {
     const matches = (await s.app.inject({ method: 'GET', url: '/0001/svc/matches' })).json().matches
     expect(matches.find((x: { id: number }) => x.id === matchId)).toBeUndefined()
     c.f.emit('s gameon', p.id, matchId, String(CHENNAI), {})
-    expect(await c.next('f', 'c_error')).toEqual(['match not active'])
+    expect(await c.next('f', 'c_error')).toEqual(['match not active', 'MATCH_NOT_ACTIVE', { event: 's gameon', matchid: matchId, teamid: String(CHENNAI) }])
   })
 
   it('shuts down at once while fans are connected', async () => {
