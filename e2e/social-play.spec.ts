@@ -4,7 +4,7 @@
 // shares the score, opens both boards and the profile, and signs out. Then an
 // e-mail fan, a refused login, a Graph API that never answers, and a restore.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { expectMessage, idle, isPhone, liveMatch, operatorDesk, press, pressMessage, rememberSignIn, seedStore, shot } from './support/fan'
+import { expectMessage, idle, isPhone, liveMatch, operatorDesk, press, pressMessage, seedStore, shot, signInByCode } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 import { deviceEditionUrl } from './support/builds'
 
@@ -187,11 +187,8 @@ test('a fan signs in through the network, plays with two friends, sees a friend 
 
 test('an e-mail fan sees the board of all fans, is asked to use the network for friends, has a profile without friends, and signs out', async ({ page }) => {
   const email = `email.${test.info().project.name}.${Date.now()}@example.com`
-  const reg = await (await fetch(`${server.url}/${TENANT}/svc/register/e/${email}`, {
-    method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: JSON.stringify({ firstname: 'Esha', lastname: 'Mail', email }),
-  })).json() as { status: string }
-  expect(reg.status).toBe('OK')
-  await rememberSignIn(page, server, email, TENANT)
+  const reg = await signInByCode(server, email, TENANT, { firstname: 'Esha', lastname: 'Mail' })
+  await seedStore(page, { userType: 'email', zorvaneId: reg.zorvaneid, email, sessionToken: reg.token })
   await page.goto(`${server.url}/`)
   await expect(page).toHaveURL(/#launch$/)
   await idle(page)

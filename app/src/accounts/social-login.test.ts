@@ -199,8 +199,7 @@ describe('signing in with the social network', () => {
     await settled()
     expect(zg.zVM!.loggedIn).toBe(false)
     expect(alerts()).toEqual(messages)
-    if ('initThrows' in script) expect(store('userType')).toBe('facebook')
-    else expect([store('userType'), store('zorvaneId')]).toEqual([null, null])
+    expect([store('userType'), store('zorvaneId')]).toEqual([null, null])
     expect(done).toHaveBeenCalledTimes(completion ? 1 : 0)
     expect(platformSeen.some((u) => u.includes('/login/f/'))).toBe(false)
   })
@@ -255,6 +254,10 @@ describe('signing in with the social network', () => {
     const me = await socialAccount(platform, 'Esha', [friend.account])
     const email = `esha.${Date.now()}@example.com`
     createZorvaneLogin().registerEmailUser(email, true, 'Esha', 'Mail', () => {})
+    await settled()
+    // the address proves itself with the code the server mailed (its outbox)
+    const mail = (await platform.inject({ method: 'GET', url: `/outbox/mail?to=${encodeURIComponent(email)}` })).json() as { mail: { subject: string }[] }
+    createZorvaneLogin().registerEmailUser(email, true, 'Esha', 'Mail', () => {}, mail.mail.at(-1)!.subject.slice(0, 6))
     await settled()
     const emailId = zg.zVM!.user.zorvaneId
     expect(zg.zVM!.livequizFriends.map((f) => f.zorvaneId)).toEqual([String(emailId)])

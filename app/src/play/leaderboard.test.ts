@@ -12,6 +12,7 @@ import { buildApp } from '../../../server/src/app'
 import { testConfig } from '../../../server/src/config'
 import { createMatch } from '../../../server/src/db/matches'
 import { closeAndScore, insertQuestion, storeAnswers } from '../../../server/src/db/questions'
+import { signUpByEmail } from '../../../server/src/test-support/sign-up'
 import { freshZg } from '../app/test-support'
 import { createFriendEntry, type FriendEntry } from '../core/friend-entry'
 import { showMessage, zorvaneMsgType } from '../core/message-box'
@@ -45,8 +46,8 @@ beforeAll(async () => {
   const db = platform.platform.ctx.kysely
   matchId = await createMatch(db, '0001', { name: 'Mumbai vs Chennai', start: '2030-01-01 10:00:00', team1: 23, team2: 19, active: true })
   for (const name of ['Ria', 'Sam', 'Tej']) {
-    const r = await platform.inject({ method: 'POST', url: `/0001/svc/register/e/${name.toLowerCase()}@lb.example.com`, payload: JSON.stringify({ firstname: name, lastname: 'L', email: `${name.toLowerCase()}@lb.example.com` }) })
-    fans[name] = { id: r.json().zorvaneid, token: r.json().token }
+    const r = await signUpByEmail(platform, `${name.toLowerCase()}@lb.example.com`, { firstname: name, lastname: 'L' })
+    fans[name] = { id: r.zorvaneid, token: r.token }
   }
   // Ria and Sam answer and are right; Tej never plays
   const q = await insertQuestion(db, '0001', matchId, 23, { text: 'Toss?', choices: ['M', 'C'], points: 10 })

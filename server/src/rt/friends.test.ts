@@ -8,6 +8,7 @@ import { testConfig } from '../config'
 import { createMatch } from '../db/matches'
 import { fanClient, type FanClient } from '../test-support/fan-client'
 import { socialAccount, type SocialAccount } from '../test-support/social'
+import { rtErrors, type RtErrorCode } from '../errors'
 
 // Friends in the live channel over loopback sockets: messages, announcements,
 // taking a friend off one's list and back, and friendships the network makes.
@@ -16,6 +17,11 @@ const MUMBAI = 23
 const CHENNAI = 19
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 const WAIT = 10_000
+
+/** A refusal as "c_error" carries it: text, code, and the request refused. */
+function refusal(code: RtErrorCode, event: string) {
+  return [rtErrors[code], code, expect.objectContaining({ event })]
+}
 
 interface Fan {
   social: SocialAccount
@@ -90,7 +96,7 @@ describe('friend events in the live channel', () => {
     expect(await meera.c.next('f', 'c_stream', WAIT)).toEqual([asha.id, 'Six coming up!'])
     // one recipient who is no friend: nobody gets it
     asha.c.f.emit('s fr msg', [meera.id, ravi.id], 'to both')
-    expect(await asha.c.next('f', 'c_error', WAIT)).toEqual(['not a friend on the social network'])
+    expect(await asha.c.next('f', 'c_error', WAIT)).toEqual(refusal('NOT_A_FRIEND', 's fr msg'))
     meera.c.f.emit('s fr ann', 'Who is watching?')
     expect(await asha.c.next('f', 'c_stream', WAIT)).toEqual([meera.id, 'Who is watching?'])
     asha.c.f.emit('s fr msg', [String(meera.id)], 'again')
@@ -106,7 +112,7 @@ describe('friend events in the live channel', () => {
     const q1 = await closeQuestion(CHENNAI, [meera])
     expect(await meera.c.next('f', 'c_score', WAIT)).toEqual([q1, 10, 10, 10])
     meera.c.f.emit('s fr msg', [asha.id], 'hello?')
-    expect(await meera.c.next('f', 'c_error', WAIT)).toEqual(['not a friend on the social network'])
+    expect(await meera.c.next('f', 'c_error', WAIT)).toEqual(refusal('NOT_A_FRIEND', 's fr msg'))
     expect(asha.c.heard('f', 'c_frscore')).toEqual([])
     expect(jsonFriends(await restore(asha))).toEqual([])
 
@@ -126,28 +132,28 @@ describe('friend events in the live channel', () => {
   })
 
   it.each([
-    ['s add fr', () => [ravi.id], 'not a friend on the social network'],
-    ['s add fr', () => [asha.id], 'bad arguments'],
-    ['s rm fr', () => ['x'], 'bad arguments'],
-    ['s fr msg', () => [meera.id, 'not a list'], 'bad arguments'],
-    ['s fr msg', () => [[meera.id], '   '], 'bad arguments'],
-    ['s fr msg', () => [[meera.id], 'x'.repeat(501)], 'bad arguments'],
-    ['s fr msg', () => [[asha.id], 'to myself'], 'bad arguments'],
-    ['s fr ann', () => [{ text: 'no' }], 'bad arguments'],
-  ])('refuses %s with %j', async (event, args, reason) => {
+    ['s add fr', () => [ravi.id], 'NOT_A_FRIEND'],
+    ['s add fr', () => [asha.id], 'BAD_ARGS'],
+    ['s rm fr', () => ['x'], 'BAD_ARGS'],
+    ['s fr msg', () => [meera.id, 'not a list'], 'BAD_ARGS'],
+    ['s fr msg', () => [[meera.id], '   '], 'BAD_ARGS'],
+    ['s fr msg', () => [[meera.id], 'x'.repeat(501)], 'BAD_ARGS'],
+    ['s fr msg', () => [[asha.id], 'to myself'], 'BAD_ARGS'],
+    ['s fr ann', () => [{ text: 'no' }], 'BAD_ARGS'],
+  ] as const)('refuses %s with %j', async (event, args, code) => {
     asha.c.f.emit(event, ...args())
-    expect(await asha.c.next('f', 'c_error', WAIT)).toEqual([reason])
+    expect(await asha.c.next('f', 'c_error', WAIT)).toEqual(refusal(code, event))
   })
 
   it('refuses friend events on a connection without a sign-in', async () => {
     const c = fanClient(port)
     clients.push(c)
     c.f.emit('s fr ann', 'hello all')
-    expect(await c.next('f', 'c_error', WAIT)).toEqual(['not signed in'])
+    expect(await c.next('f', 'c_error', WAIT)).toEqual(refusal('NOT_SIGNED_IN', 's fr ann'))
   })
 
   async function restore(f: Fan) {
-    return (await app.inject({ method: 'GET', url: `/0001/svc/login/${f.id}` })).json()
+    return (await app.inject({ method: 'GET', url: `/0001/svc/login/${f.id}?token=${f.token}` })).json()
   }
   function jsonFriends(answer: { friends: number[] }) {
     return answer.friends
