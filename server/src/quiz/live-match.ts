@@ -315,6 +315,13 @@ export class LiveMatch {
     this.core.broadcast.emit(teamRoom(this.id, q.teamId), 'c_qstats', statsWire(q))
   }
 
+  /** Sends counts the interval still holds back, now. */
+  private flushStats(q: LiveQuestion): void {
+    if (!q.statsTimer) return
+    this.stopStats(q)
+    this.sendStats(q)
+  }
+
   private stopStats(q: LiveQuestion): void {
     if (q.statsTimer) clearTimeout(q.statsTimer)
     q.statsTimer = undefined
@@ -431,7 +438,8 @@ export class LiveMatch {
       }
       q.status = 'c'
       q.correct = correct
-      this.stopStats(q)
+      // the close carries each choice's count, not the total: held-back counts go first
+      this.flushStats(q)
       if (!scored) {
         this.dropAnswerState(q)
         return { scored: false, answered: 0, right: 0 }
