@@ -28,6 +28,11 @@ import { seedDemo } from './demo/seed'
 import { QuizSimulator } from './demo/simulator'
 import { FEED_LOAD_PATH, createFeedService, feedServiceRoutes, type FeedService } from './feeds/feed-service'
 import { demoFeedRoutes } from './feeds/demo/demo-routes'
+import { seedSocialPlayers } from './demo/social-players'
+import { createDevNetwork, type DevNetwork } from './social/network'
+import { devNetworkRoutes } from './social/routes'
+import { seedDevNetwork } from './social/demo-users'
+import { graphProof } from './social/proof'
 import { CricketStandIn } from './follow/stand-in'
 import { providerRoutes } from './provider/routes'
 import { outboxRoutes } from './outbox/routes'
@@ -45,6 +50,8 @@ export interface Platform {
   readonly ctx: AppContext
   readonly sio: SioServer
   readonly feeds: FeedService
+  /** our own social network, when no real one is configured */
+  readonly network: DevNetwork | undefined
   /** match reminders by push */
   readonly reminders: ReminderService
   /** Migrates, seeds when configured, starts the simulator when configured. */
@@ -70,7 +77,7 @@ export interface AppDeps {
 
 /** Tokens and sessions must not reach the log through request addresses. */
 function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|code|devicekey)=)[^&]*/g, '$1…')
+  return url.replace(/([?&](?:access_token|input_token|token|code|devicekey)=)[^&]*/g, '$1…')
 }
 
 const HINT_STYLE = 'body{font:16px/1.5 system-ui,sans-serif;max-width:560px;margin:12vh auto;padding:0 20px;color:#14213d}code{background:#f1efe8;padding:2px 6px;border-radius:4px}'
@@ -107,8 +114,10 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const node = config.cluster ? createClusterNode(config, db, app.log) : undefined
   const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: node?.storeAnswers ?? answerStore(db) })
   node?.attach(engine)
+  // our own social network unless a real one is configured
+  const network = config.social.network === 'dev' ? createDevNetwork(db, config.social) : undefined
   const cricket = new CricketStandIn(config, app.log, deps.cricket)
-  const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log, cricket, operatorSessions: node?.operatorSessions }
+  const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log, social: network?.proof ?? graphProof(config.social), cricket, operatorSessions: node?.operatorSessions }
   const sio = createChannels(engine, db.kysely, {
     heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, tokenTtlMs: config.tokenTtlMs, handshakeRate: config.handshakesPerSecond, handshakeBurst: config.handshakeBurst, generateSid: node?.generateSid, adapter: node?.adapter, ...deps.channels,
   })
@@ -126,6 +135,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     ctx,
     sio,
     feeds,
+    network,
     reminders,
     async prepare() {
       // With RT_WORKERS, the shard processes that hold the websockets start first.
@@ -138,6 +148,10 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       reminders.start(config.reminderSweepMs)
       if (config.providerStandIn) await cricket.start(db.kysely, engine, { seedDemo: config.seedDemo })
       else if (config.seedDemo) await seedDemo(db.kysely)
+      if (config.seedDemo && network) {
+        await seedDevNetwork(network.store, config.social.appIds)
+        await seedSocialPlayers(db.kysely)
+      }
       if (config.quizSimulator) {
         simulator = new QuizSimulator(engine, db.kysely, app.log, { closeDelayMs: 12 * config.providerBallMs }, cricket.follow)
         await simulator.start()
@@ -191,6 +205,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   })
   await app.register(async (demo) => demoFeedRoutes(demo))
 
+  if (network) await devNetworkRoutes(app, network)
   if (config.providerStandIn) providerRoutes(app, cricket)
   reportRoutes(app)
 

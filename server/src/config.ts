@@ -54,6 +54,8 @@ export interface ServerConfig {
   readonly providerBallMs: number
   /** The feed-to-JSON service at `/ajax/services/feed/load`. */
   readonly feeds: FeedSettings
+  /** The social network whose access tokens prove a fan's account. */
+  readonly social: SocialConfig
   /** How often live connections' tokens are checked again (revoked or expired elsewhere), ms. Default 60 s. */
   readonly sessionCheckMs: number
   /** Mail for sign-in codes: SMTP when `SMTP_URL` is set, else the server's own outbox page. */
@@ -104,6 +106,17 @@ export interface FeedSettings {
   readonly maxBytes: number
   /** Redirects followed at most. Default 3. */
   readonly maxRedirects: number
+}
+
+export interface SocialConfig {
+  /** `dev`: our own network at `/social/` (the default); `graph`: a real one, through its Graph API. */
+  readonly network: 'dev' | 'graph'
+  /** The app ids whose access tokens are accepted. Dev default: the app's built-in placeholder ids. */
+  readonly appIds: readonly string[]
+  /** The app secret for the Graph API's token inspection (`FB_APP_SECRET`), or the dev network's own (random unless set). */
+  readonly appSecret: string
+  /** Base address of the Graph API (`GRAPH_API_URL`). Default https://graph.facebook.com. */
+  readonly graphUrl: string
 }
 
 export type MailConfig =
@@ -169,6 +182,25 @@ function dir(env: Env, name: string, dflt: string): string {
   return path.resolve(repoRoot, raw)
 }
 
+const APP_ID = /^\d{1,20}$/
+
+function socialConfig(env: Env): SocialConfig {
+  const appId = env.FB_APP_ID
+  const graphUrl = (env.GRAPH_API_URL || 'https://graph.facebook.com').replace(/\/+$/, '')
+  if (!/^https?:\/\/[A-Za-z0-9.:\-[\]]+(\/[A-Za-z0-9._~\-/]*)?$/.test(graphUrl)) throw new ConfigError('GRAPH_API_URL must be an http(s) address')
+  if (appId) {
+    if (!APP_ID.test(appId)) throw new ConfigError('FB_APP_ID must be the digits of an app id')
+    const secret = env.FB_APP_SECRET ?? ''
+    if (!/^[A-Za-z0-9]{16,128}$/.test(secret)) throw new ConfigError('FB_APP_SECRET must be set (letters and digits) when FB_APP_ID is')
+    return Object.freeze({ network: 'graph', appIds: Object.freeze([appId]), appSecret: secret, graphUrl })
+  }
+  const ids = (env.SOCIAL_DEV_APP_IDS || '100000000000001,100000000000002').split(',').map((s) => s.trim()).filter(Boolean)
+  if (ids.length === 0 || !ids.every((id) => APP_ID.test(id))) throw new ConfigError('SOCIAL_DEV_APP_IDS must be a comma-separated list of app ids')
+  const secret = env.SOCIAL_DEV_APP_SECRET || randomBytes(16).toString('hex')
+  if (!/^[A-Za-z0-9]{16,128}$/.test(secret)) throw new ConfigError('SOCIAL_DEV_APP_SECRET must be 16 or more letters and digits')
+  return Object.freeze({ network: 'dev', appIds: Object.freeze(ids), appSecret: secret, graphUrl })
+}
+
 /** Reads, validates and freezes the configuration. The only reader of the environment. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const host = env.HOST || '127.0.0.1'
@@ -232,6 +264,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     providerSeed,
     providerBallMs: int(env, 'PROVIDER_BALL_MS', 5000, 10, 600_000),
     feeds: feedSettings(env),
+    social: socialConfig(env),
     sessionCheckMs: 60_000,
     mail: mailConfig(env),
     push: pushConfig(env),

@@ -18,11 +18,13 @@ import { fanzoneContent } from './fanzone-page'
 import { followContent } from './follow-page'
 import { homeContent } from './home-page'
 import { launchContent } from './launch-page'
+import { leaderboardContent } from './leaderboard-page'
 import { loginContent } from './login-page'
 import { newsContent } from './news-page'
 import { simpleBuild, type PageContent, type PageEntry } from './page-entry'
 import { playContent } from './play-page'
 import { shopContent } from './shop-page'
+import { profileContent } from './profile-page'
 import { scheduleContent, scoresContent } from './schedule-page'
 
 /** In composition order: the view-model parts and the hooks follow it. */
@@ -31,9 +33,8 @@ export const PAGE_TABLE: Record<PageName, PageEntry> = {
   launch: { content: launchContent },
   play: { content: playContent, hooks: playHooks, realtime: realtimeReceiver },
   login: { content: loginContent, hooks: loginHooks },
-  // Pages whose content is still to come open like any page.
-  profile: { content: { parts: [simpleBuild('profile', 'Profile')] } },
-  leaderboard: { content: { parts: [simpleBuild('leaderboard', 'Leaderboard')] } },
+  profile: { content: profileContent },
+  leaderboard: { content: leaderboardContent },
   schedule: { content: scheduleContent, hooks: scheduleHooks },
   scores: { content: scoresContent },
   connect: { content: connectContent },

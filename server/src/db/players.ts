@@ -53,8 +53,9 @@ export async function touchLogin(db: Kysely<Database>, player: PlayerRow, now = 
   await db.updateTable('player').set({ lastlogin: now }).where('id', '=', player.id).where('tenant', '=', player.tenant).execute()
 }
 
+/** The friends on a player's list in the game (not the ones the player took off it). */
 const friendsOf = prepared((db, tenant: string, playerId: number) => db.selectFrom('friendship').select('friend_id')
-  .where('tenant', '=', tenant).where('player_id', '=', playerId).orderBy('friend_id'), ['0000', 1])
+  .where('tenant', '=', tenant).where('player_id', '=', playerId).where('hidden', '=', 0).orderBy('friend_id'), ['0000', 1])
 
 export async function friendIds(db: Kysely<Database>, tenant: string, playerId: number): Promise<number[]> {
   return (await friendsOf(db, tenant, playerId)).map((r) => r.friend_id)

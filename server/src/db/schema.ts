@@ -33,6 +33,8 @@ export interface PlayerTable {
   fav_teams: Generated<string>
   fav_players: Generated<string>
   fav_venues: Generated<string>
+  /** 1 from the fan's first match score: on the lifetime board */
+  played: Generated<number>
 }
 
 export interface MatchTable {
@@ -99,6 +101,16 @@ export interface FriendshipTable {
   player_id: number
   friend_id: number
   created: string
+  /** 1 when the player took this friend off their list in the game (the friendship itself stays) */
+  hidden: Generated<number>
+}
+
+/** How many fans of a board (0 lifetime, else a match id) stand on a score. */
+export interface BoardCountTable {
+  tenant: string
+  board: number
+  score: number
+  n: number
 }
 
 export interface DeviceTable {
@@ -233,6 +245,7 @@ export interface Database {
   answer: AnswerTable
   match_score: MatchScoreTable
   friendship: FriendshipTable
+  board_count: BoardCountTable
   device: DeviceTable
   reminder: ReminderTable
   feedback: FeedbackTable

@@ -108,6 +108,33 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     await engine.shutdown()
   })
 
+  it('closes a question after the counts the interval held back, so the shares add up', async () => {
+    const { engine, fan } = setup({ statsIntervalMs: 60_000 })
+    const asha = fan('asha')
+    const ravi = fan('ravi')
+    engine.gameon(asha.session, [ids.asha, matchId, String(MUMBAI), {}])
+    engine.gameon(ravi.session, [ids.ravi, matchId, String(MUMBAI), {}])
+    await asha.link.next('c_gameon')
+    await ravi.link.next('c_gameon')
+    const live = (await engine.live(T, matchId))!
+    const q = await live.putQuestion(MUMBAI, { text: 'Who bowls first?', choices: ['Bumrah', 'Chahar'], points: 5 })
+    engine.answer(asha.session, [q.id, 1])
+    expect(await asha.link.next('c_qstats', 10_000)).toEqual([{ q: { id: q.id, p: 1 }, ch: [{ id: 1, p: 1 }, { id: 2, p: 0 }] }])
+    // a second answer inside the interval: its count waits
+    engine.answer(ravi.session, [q.id, 2])
+    await ravi.link.next('c_answer', 10_000)
+    expect(asha.link.all('c_qstats')).toHaveLength(1)
+
+    await live.closeQuestion(q.id, 1)
+    const heard = asha.link.heard.filter((h) => h.event === 'c_qstats' || h.event === 'c_qz_upd')
+    expect(heard.map((h) => [h.event, h.args])).toEqual([
+      ['c_qstats', [{ q: { id: q.id, p: 1 }, ch: [{ id: 1, p: 1 }, { id: 2, p: 0 }] }]],
+      ['c_qstats', [{ q: { id: q.id, p: 2 }, ch: [{ id: 1, p: 1 }, { id: 2, p: 1 }] }]],
+      ['c_qz_upd', [expect.objectContaining({ p: 2, r: [{ id: 1, txt: 'Bumrah', p: 1 }, { id: 2, txt: 'Chahar', p: 1 }] })]],
+    ])
+    await engine.shutdown()
+  })
+
   // 1200 fans can take a while on a busy machine's shared database, hence a time limit of its own
   it('sends every fan its result, then its score, on a close of more fans than one turn takes', async () => {
     const { engine, fan } = setup()

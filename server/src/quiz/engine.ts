@@ -7,6 +7,7 @@ import { rtRefusal, type RtErrorCode, type RtRequest } from '../errors'
 import { Admission } from './admission'
 import { AnswerQueue, type AnswerQueueOptions, type StoreBatch } from './answer-queue'
 import { FanSession } from './fan-session'
+import { FriendEvents } from './friend-events'
 import { LiveMatch, isRefusal, type EngineCore, type Logger } from './live-match'
 import type { MatchCluster } from './match-cluster'
 import { noBroadcast, type Broadcast, type FanLink } from './ports'
@@ -50,7 +51,9 @@ export class QuizEngine implements EngineCore {
   private readonly matches = new Map<number, LiveMatch>()
   private readonly opening = new Map<number, Promise<LiveMatch | undefined>>()
   private readonly sessions = new Set<FanSession>()
-  private readonly online = new Map<number, number>()
+  /** the signed-in connections of each player */
+  private readonly byPlayer = new Map<number, Set<FanSession>>()
+  readonly friends: FriendEvents
   /** live connections by the hash of the token they came with */
   private readonly byToken = new Map<string, Set<FanSession>>()
   private sessionTimer: NodeJS.Timeout | undefined
@@ -65,6 +68,7 @@ export class QuizEngine implements EngineCore {
     this.log = opts.log
     this.statsIntervalMs = opts.statsIntervalMs ?? 1000
     this.answers = new AnswerQueue(opts.storeAnswers ?? ((rows) => storeAnswers(this.kysely, rows)), opts.answerQueue)
+    this.friends = new FriendEvents(this)
   }
 
   setBroadcast(b: Broadcast): void {
@@ -159,12 +163,18 @@ export class QuizEngine implements EngineCore {
   }
 
   isOnline(_tenant: string, playerId: number): boolean {
-    return (this.online.get(playerId) ?? 0) > 0
+    return (this.byPlayer.get(playerId)?.size ?? 0) > 0
   }
 
-  friendsAdded(tenant: string, playerId: number, friends: number[]): void {
-    if (friends.length === 0) return
-    for (const m of this.matches.values()) if (m.tenant === tenant) m.friendsAdded(playerId, friends)
+  /** The signed-in connections of a player. */
+  sessionsOf(playerId: number): Iterable<FanSession> {
+    return this.byPlayer.get(playerId) ?? []
+  }
+
+  /** A player's list of friends changed: the live matches follow it for that player's connections. */
+  followFriends(tenant: string, playerId: number, add: readonly number[], remove: readonly number[] = []): void {
+    if (add.length === 0 && remove.length === 0) return
+    for (const m of this.matches.values()) if (m.tenant === tenant) m.follow(playerId, add, remove)
   }
 
   // ---- connections --------------------------------------------------------------
@@ -175,7 +185,9 @@ export class QuizEngine implements EngineCore {
     this.sessions.add(s)
     void s.whoami().then((o) => {
       if (!o || s.closed) return
-      this.online.set(o.playerId, (this.online.get(o.playerId) ?? 0) + 1)
+      let mine = this.byPlayer.get(o.playerId)
+      if (!mine) this.byPlayer.set(o.playerId, (mine = new Set()))
+      mine.add(s)
       let set = this.byToken.get(o.hash)
       if (!set) this.byToken.set(o.hash, (set = new Set()))
       set.add(s)
@@ -198,10 +210,10 @@ export class QuizEngine implements EngineCore {
     const set = this.byToken.get(o.hash)
     set?.delete(s)
     if (set?.size === 0) this.byToken.delete(o.hash)
-    const n = (this.online.get(o.playerId) ?? 1) - 1
-    if (n > 0) this.online.set(o.playerId, n)
-    else {
-      this.online.delete(o.playerId)
+    const mine = this.byPlayer.get(o.playerId)
+    mine?.delete(s)
+    if (!mine || mine.size === 0) {
+      this.byPlayer.delete(o.playerId)
       this.lifetime.delete(o.playerId)
     }
   }
@@ -320,6 +332,9 @@ export class QuizEngine implements EngineCore {
       s.link.emitFan('c_gameon', r)
       // a fan who joins during a pause hears of it at once
       if (t.match.paused) s.link.emitFan('c_mpaused', t.match.id, true)
+      // where the friends stand in this match (the quiz id and quiz score are not read)
+      const fan = s.joined?.fan
+      if (fan) for (const f of await t.match.friendStandings(fan)) s.link.emitFan('c_frscore', f.id, 0, f.lifetime, f.match, 0)
     }), this.failed(s, 'fan', request))
   }
 

@@ -220,6 +220,27 @@ export class LiveMatch {
     }
   }
 
+  /**
+   * The match scores of a fan's friends who have points in this match, so that a
+   * fan who joins sees where the friends stand before their next answer.
+   */
+  async friendStandings(fan: MatchFan): Promise<{ id: number; lifetime: number; match: number }[]> {
+    const out: { id: number; lifetime: number; match: number }[] = []
+    const missing: number[] = []
+    for (const id of fan.friends) {
+      const match = this.matchScores.get(id)
+      const lifetime = this.core.lifetime.get(id)
+      if (match !== undefined && lifetime !== undefined) {
+        if (match > 0) out.push({ id, lifetime, match })
+      } else missing.push(id)
+    }
+    if (missing.length) {
+      await this.core.scoresSettled()
+      for (const [id, sc] of await scoresOf(this.core.kysely, this.tenant, this.id, missing)) if (sc.match > 0) out.push({ id, ...sc })
+    }
+    return out
+  }
+
   /** Reads a fan's scores once storage holds every close, again if a close came meanwhile. */
   private async loadScores(playerId: number): Promise<void> {
     for (let attempt = 0; attempt < 5; attempt++) {
@@ -292,11 +313,13 @@ export class LiveMatch {
     return out
   }
 
-  friendsAdded(playerId: number, friends: number[]): void {
+  /** A player's own list of friends changed: whose scores that player's connections hear. */
+  follow(playerId: number, add: readonly number[], remove: readonly number[]): void {
     for (const set of this.teams.values()) {
       for (const f of set) {
-        if (f.playerId === playerId) for (const x of friends) f.friends.add(x)
-        else if (friends.includes(f.playerId)) f.friends.add(playerId)
+        if (f.playerId !== playerId) continue
+        for (const x of add) f.friends.add(x)
+        for (const x of remove) f.friends.delete(x)
       }
     }
   }
@@ -389,6 +412,13 @@ export class LiveMatch {
     q.lastStatsAt = Date.now()
     this.mirrored(q)
     this.core.broadcast.emit(teamRoom(this.id, q.teamId), 'c_qstats', statsWire(q))
+  }
+
+  /** Sends counts the interval still holds back, now. */
+  private flushStats(q: LiveQuestion): void {
+    if (!q.statsTimer) return
+    this.stopStats(q)
+    this.sendStats(q)
   }
 
   private stopStats(q: LiveQuestion): void {
@@ -516,7 +546,8 @@ export class LiveMatch {
       }
       q.status = 'c'
       q.correct = correct
-      this.stopStats(q)
+      // the close carries each choice's count, not the total: held-back counts go first
+      this.flushStats(q)
       if (!scored) {
         this.dropAnswerState(q)
         this.mirrored(q)

@@ -103,6 +103,10 @@ export function createChannels(engine: QuizEngine, kysely: Kysely<Database>, opt
     e.fan = socket
     socket.on('s gameon', (...args: unknown[]) => engine.gameon(e.session, safeArgs(args)))
     socket.on('s endgame', () => engine.endgame(e.session))
+    socket.on('s add fr', (...args: unknown[]) => engine.friends.setListed(e.session, safeArgs(args), true))
+    socket.on('s rm fr', (...args: unknown[]) => engine.friends.setListed(e.session, safeArgs(args), false))
+    socket.on('s fr msg', (...args: unknown[]) => engine.friends.message(e.session, safeArgs(args)))
+    socket.on('s fr ann', (...args: unknown[]) => engine.friends.announce(e.session, safeArgs(args)))
     socket.on('disconnect', gone(socket, 'fan'))
   })
 

@@ -15,7 +15,8 @@ export interface FanClient {
   close(): void
 }
 
-const EVENTS = ['c_gameon', 'c_qzload', 'c_qz_new', 'c_qz_upd', 'c_qstats', 'c_answer', 'c_score', 'c_frscore', 'c_news', 'c_mclosed', 'c_mpaused', 'c_error']
+const EVENTS = ['c_gameon', 'c_qzload', 'c_qz_new', 'c_qz_upd', 'c_qstats', 'c_answer', 'c_score', 'c_frscore', 'c_news', 'c_mclosed', 'c_mpaused', 'c_error',
+  'c_stream', 'c_add_fr', 'c_rm_fr', 'c_u_addfr', 'c_u_rmfr']
 
 /**
  * A fan as the app connects: one 0.9 connection carrying `/f` and `/qz`, over

@@ -40,6 +40,11 @@ export const ICON_PATHS: Readonly<Record<string, readonly string[]>> = {
   clock: ['M12 20.5a8.5 8.5 0 1 0 0-17 8.5 8.5 0 0 0 0 17z', 'M12 7.5V12l3 2'],
   flag: ['M5.5 20.5V4', 'M5.5 4.5h11l-2 4 2 4h-11'],
   download: ['M12 4v11', 'M7.5 10.5 12 15l4.5-4.5', 'M5 19.5h14'],
+  globe: ['M12 20.5a8.5 8.5 0 1 0 0-17 8.5 8.5 0 0 0 0 17z', 'M3.5 12h17', 'M12 3.5c2.4 2.4 3.5 5.3 3.5 8.5s-1.1 6.1-3.5 8.5c-2.4-2.4-3.5-5.3-3.5-8.5s1.1-6.1 3.5-8.5z'],
+  // the profile's four stages: cap, bat, shirt, trophy
+  cap: ['M4 15.5c0-4.7 3.6-8.5 8-8.5s8 3.8 8 8.5', 'M3 15.5h18.5', 'M12 7V5', 'M14 15.5c.5-2 2-3.5 4-4'],
+  bat: ['M14.5 4.5l5 5-8.5 8.5-3-2-2-3z', 'M8 15l-3.8 3.8', 'M5.7 20.3l-2-2'],
+  shirt: ['M8.5 4 4 6.5l1.5 4 2-1V20h9V9.5l2 1 1.5-4L15.5 4', 'M8.5 4a3.5 3.5 0 0 0 7 0'],
   // the schedule's sort by start (an up and a down arrow) and its filter form
   sort: ['M8 19V5', 'M4.5 8.5 8 5l3.5 3.5', 'M16 5v14', 'M12.5 15.5 16 19l3.5-3.5'],
   filter: ['M4 5.5h16l-6 7.5v5.5l-4 1.5v-7z'],
