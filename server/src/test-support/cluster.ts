@@ -29,12 +29,25 @@ export function clusterTools(): { ok: boolean; missing: string[] } {
   return { ok: missing.length === 0, missing }
 }
 
+/**
+ * A free port below the kernel's ephemeral range (32768 and up on Linux), so that
+ * no outgoing connection of a busy machine takes it between a node's kill and its
+ * restart: the balancer's configuration names the port for good.
+ */
 export async function freePort(): Promise<number> {
-  const srv = net.createServer()
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve))
-  const port = (srv.address() as net.AddressInfo).port
-  await new Promise<void>((resolve) => srv.close(() => resolve()))
-  return port
+  for (let i = 0; i < 200; i++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000)
+    if (await canListen(port)) return port
+  }
+  throw new Error('no free port between 20000 and 32000')
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const srv = net.createServer()
+    srv.once('error', () => resolve(false))
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)))
+  })
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs: number): Promise<void> {
