@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database, PlayerRow } from './schema'
 import { utcText } from '../util/time'
 import { prepared } from './prepared'
@@ -53,10 +53,10 @@ export async function touchLogin(db: Kysely<Database>, player: PlayerRow, now = 
   await db.updateTable('player').set({ lastlogin: now }).where('id', '=', player.id).where('tenant', '=', player.tenant).execute()
 }
 
-/** The friends on a player's list in the game (not the ones the player took off it). */
 const friendsOf = prepared((db, tenant: string, playerId: number) => db.selectFrom('friendship').select('friend_id')
-  .where('tenant', '=', tenant).where('player_id', '=', playerId).where('hidden', '=', 0).orderBy('friend_id'), ['0000', 1])
+  .where('tenant', '=', tenant).where('player_id', '=', playerId).where('hidden', '=', sql.lit(0)).orderBy('friend_id'), ['0000', 1])
 
+/** The friends on a player's list in the game (not the ones the player took off it). */
 export async function friendIds(db: Kysely<Database>, tenant: string, playerId: number): Promise<number[]> {
   return (await friendsOf(db, tenant, playerId)).map((r) => r.friend_id)
 }
