@@ -164,6 +164,15 @@ test.describe('schedule, maker\'s edition', () => {
     // the reply is stored once the page is idle
     await expect.poll(() => page.evaluate(() => localStorage.getItem('zorvaneStore')?.includes('allSeriesUpdatedAt'))).toBe(true)
     await page.close()
+    // the renderer hands its storage writes to the browser a moment later: wait
+    // until a new page of the app sees them, as the offline start will
+    await expect.poll(async () => {
+      const probe = await context.newPage()
+      await probe.goto(url)
+      const stored = await probe.evaluate(() => localStorage.getItem('zorvaneStore') ?? '')
+      await probe.close()
+      return stored.includes('allSeriesUpdatedAt') && stored.includes('termsAndConditionsAccepted')
+    }, { timeout: 20_000 }).toBe(true)
 
     await context.setOffline(true)
     const later = await context.newPage()

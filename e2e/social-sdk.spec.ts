@@ -41,16 +41,22 @@ async function loadSdk(page: Page, base: string, plugin: boolean): Promise<void>
 }
 
 /** A button whose click runs an SDK call (popups need a fan's tap); the answer lands in window.answers[name]. */
-async function tapToCall(page: Page, name: string, call: string): Promise<void> {
+/** The SDK calls the tests make from a tap (the pages' policy allows no eval). */
+type SdkCall = { login: { scope: string } } | { ui: Record<string, unknown> }
+
+async function tapToCall(page: Page, name: string, call: SdkCall): Promise<void> {
   await page.evaluate(({ name, call }) => {
     const b = document.createElement('button')
     b.id = `call-${name}`
     b.textContent = name
     b.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;padding:12px'
-    const w = window as unknown as { answers: Record<string, unknown>; FB: unknown }
+    type Done = (r: unknown) => void
+    const w = window as unknown as { answers: Record<string, unknown>; FB: { login(done: Done, o: unknown): void; ui(o: unknown, done: Done): void } }
     w.answers ??= {}
     b.onclick = () => {
-      new Function('FB', 'done', call)(w.FB, (r: unknown) => { w.answers[name] = r === undefined ? 'undefined' : r })
+      const done: Done = (r) => { w.answers[name] = r === undefined ? 'undefined' : r }
+      if ('ui' in call) w.FB.ui(call.ui, done)
+      else w.FB.login(done, call.login)
       b.remove()
     }
     document.body.appendChild(b)
@@ -82,7 +88,7 @@ test('a page signs a fan in through the network, reads the Graph API, posts, inv
   expect(await sdkCall(page, 'FB.getLoginStatus(done, true)')).toEqual({ status: 'unknown', authResponse: null })
 
   // login: the network's dialog in a popup, an account picked, the app let in
-  await tapToCall(page, 'login', "FB.login(done, { scope: 'email' })")
+  await tapToCall(page, 'login', { login: { scope: 'email' } })
   const [dialog] = await Promise.all([page.waitForEvent('popup'), page.click('#call-login')])
   await dialog.waitForLoadState()
   await expect(dialog.getByRole('heading', { name: 'Log in to continue' })).toBeVisible()
@@ -102,7 +108,7 @@ test('a page signs a fan in through the network, reads the Graph API, posts, inv
   expect(await sdkCall(page, "FB.api('/me', { fields: 'id,nope' }, done)")).toMatchObject({ error: { code: 100 } })
 
   // a score post: the feed dialog, then the post is on the network's page
-  await tapToCall(page, 'feed', "FB.ui({ method: 'feed', name: 'Zorvane', caption: 'The coolest hangout for the sports fan!', description: 'I have scored 240 ZIRURUVID', link: 'https://play.google.com/store/apps/details?id=com.zorvane.vyk' }, done)")
+  await tapToCall(page, 'feed', { ui: { method: 'feed', name: 'Zorvane', caption: 'The coolest hangout for the sports fan!', description: 'I have scored 240 ZIRURUVID', link: 'https://play.google.com/store/apps/details?id=com.zorvane.vyk' } })
   const [feed] = await Promise.all([page.waitForEvent('popup'), page.click('#call-feed')])
   await expect(feed.getByRole('heading', { name: 'Share on Dev Social' })).toBeVisible()
   await feed.fill('textarea[name="message"]', 'Top of the table!')
@@ -111,14 +117,14 @@ test('a page signs a fan in through the network, reads the Graph API, posts, inv
   expect(await answer(page, 'feed')).toEqual({ post_id: expect.stringMatching(new RegExp(`^${AARAV}_\\d+$`)) })
 
   // a post closed without posting answers nothing
-  await tapToCall(page, 'feed2', "FB.ui({ method: 'feed', name: 'Zorvane', description: 'again' }, done)")
+  await tapToCall(page, 'feed2', { ui: { method: 'feed', name: 'Zorvane', description: 'again' } })
   const [feed2] = await Promise.all([page.waitForEvent('popup'), page.click('#call-feed2')])
   await feed2.waitForLoadState()
   await feed2.close()
   expect(await answer(page, 'feed2')).toBe('undefined')
 
   // an invitation to a friend without the app
-  await tapToCall(page, 'invite', "FB.ui({ method: 'apprequests', message: 'You should try Zorvane!', filters: ['app_non_users'] }, done)")
+  await tapToCall(page, 'invite', { ui: { method: 'apprequests', message: 'You should try Zorvane!', filters: ['app_non_users'] } })
   const [invite] = await Promise.all([page.waitForEvent('popup'), page.click('#call-invite')])
   await invite.check(`input[value="${AKASH}"]`)
   await invite.screenshot({ path: info.outputPath('social-requests-dialog.png') })
@@ -144,11 +150,11 @@ test('a page signs a fan in through the network, reads the Graph API, posts, inv
 test('a refused login and a closed dialog answer without a login', async ({ page }) => {
   await page.goto(`${server.url}/pages/privacy.html`)
   await loadSdk(page, server.url, false)
-  await tapToCall(page, 'refuse', "FB.login(done, { scope: 'email' })")
+  await tapToCall(page, 'refuse', { login: { scope: 'email' } })
   const [dialog] = await Promise.all([page.waitForEvent('popup'), page.click('#call-refuse')])
   await dialog.getByRole('button', { name: 'Cancel' }).click()
   expect(await answer(page, 'refuse')).toEqual({ status: 'not_authorized', authResponse: null })
-  await tapToCall(page, 'closed', "FB.login(done, { scope: 'email' })")
+  await tapToCall(page, 'closed', { login: { scope: 'email' } })
   const [closed] = await Promise.all([page.waitForEvent('popup'), page.click('#call-closed')])
   await closed.waitForLoadState()
   await closed.close()
@@ -163,7 +169,7 @@ test('the device plugin keeps the login on the device, from a page opened from a
   await loadSdk(page, server.url, true)
   expect(await sdkCall(page, 'FB.getLoginStatus(done, true)')).toEqual({ status: 'unknown', authResponse: null })
 
-  await tapToCall(page, 'login', "FB.login(done, { scope: 'email' })")
+  await tapToCall(page, 'login', { login: { scope: 'email' } })
   const [dialog] = await Promise.all([page.waitForEvent('popup'), page.click('#call-login')])
   // a new account, made in the dialog
   await dialog.getByText('Make a new account').click()
