@@ -46,13 +46,16 @@ export class SioWebSocket extends WebSocket {
    */
   setSocket(socket: Duplex, head: Buffer, options: object): void {
     ;(WebSocket.prototype as unknown as SetSocket).setSocket.call(this, socket, head, options)
-    const receiver = (this as unknown as { _receiver: Writable })._receiver
-    const end = receiver.end
-    receiver.end = function (this: Writable, ...args: unknown[]) {
-      if (args.length === 0 && this.writableEnded) return this
-      return (end as (...a: unknown[]) => Writable).apply(this, args)
-    } as Writable['end']
-    const onEnd = socket.listeners('end').at(-1) as ((this: Duplex) => void) | undefined
+    // both found by name: a `ws` that changed them is left as it is
+    const receiver = (this as unknown as { _receiver?: Writable })._receiver
+    if (receiver && typeof receiver.end === 'function') {
+      const end = receiver.end
+      receiver.end = function (this: Writable, ...args: unknown[]) {
+        if (args.length === 0 && this.writableEnded) return this
+        return (end as (...a: unknown[]) => Writable).apply(this, args)
+      } as Writable['end']
+    }
+    const onEnd = socket.listeners('end').find((fn) => fn.name === 'socketOnEnd') as ((this: Duplex) => void) | undefined
     if (!onEnd) return
     socket.removeListener('end', onEnd)
     socket.on('end', function (this: Duplex) {
