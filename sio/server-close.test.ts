@@ -17,11 +17,19 @@ describe('a crowd leaving', () => {
     ['0:: then a close frame, as a leaving client sends them', (p: RawWs) => { p.send('0::'); p.ws.close() }],
     ['0::, and the close frame once the server has ended its side', (p: RawWs) => { p.send('0::'); p.ws.once('message', () => p.ws.close()) }],
     ['a close frame alone', (p: RawWs) => p.ws.close()],
-  ])('%s: every sid ends and no server socket fails a write', async (_name, leave) => {
+    // the network goes: the server's side answers the peer's end of TCP a moment later
+    ['TCP ended with no goodbye', (p: RawWs) => p.ws.terminate()],
+  ])('%s: every sid ends, every server socket closes, and none fails a write', async (_name, leave) => {
     current = await startServer()
     const { base, io, http } = current
     const failures: string[] = []
+    const open = new Set<Socket>()
     http.on('connection', (s: Socket) => s.on('error', (err: Error & { code?: string }) => failures.push(err.code ?? err.message)))
+    // the websocket connections (the handshakes' connections may stay for keep-alive)
+    http.on('upgrade', (_req: unknown, s: Socket) => {
+      open.add(s)
+      s.on('close', () => open.delete(s))
+    })
     const left: string[] = []
     io.of('/f').on('connection', (s) => s.on('disconnect', (reason: string) => left.push(reason)))
     const peers: RawWs[] = []
@@ -36,6 +44,7 @@ describe('a crowd leaving', () => {
     await until(() => io.sessionCount() === 0 && left.length === peers.length, 20_000, 'every sid ended')
     // the peers see the server go, by TCP, with no close frame of its own
     for (const p of peers) await p.waitClosed(20_000)
+    await until(() => open.size === 0, 20_000, 'every server socket closed')
     expect(failures).toEqual([])
     expect(io.stats()).toEqual({ sessions: 0, addresses: 0, sockets: 0, rooms: 0, ticking: false })
   })

@@ -159,7 +159,7 @@ class SioServerImpl implements Hub {
     this.handshakeLimit = new HandshakeLimit(rate, positive(o.handshakeBurst, rate * 5, 'handshakeBurst'))
     this.allowOrigin = o.allowOrigin ?? (() => true)
     this.authorize = o.authorize
-    this.generateSid = o.generateSid ?? (() => randomBytes(15).toString('base64url'))
+    this.generateSid = o.generateSid ?? randomSid
     const deliver: LocalDelivery = (namespace, room, text) => this.namespaces.get(namespace)?.deliver(room, text)
     this.adapter = (o.adapter ?? localAdapter)(deliver)
     // Clients drop a connection that stays silent longer than the advertised
@@ -410,6 +410,24 @@ class SioServerImpl implements Hub {
     if (jsonp >= 0) send(res, 200, 'application/javascript', `io.j[${jsonp}](${jsString(answer)});`)
     else send(res, 200, TEXT, answer)
   }
+}
+
+// Random bytes for sids, drawn a few hundred handshakes at a time: one call to
+// the system's generator per handshake showed in the profile of a reconnecting crowd.
+const SID_BYTES = 15
+let pool = Buffer.alloc(0)
+let poolAt = 0
+
+function randomSid(): string {
+  if (poolAt + SID_BYTES > pool.length) {
+    pool = randomBytes(SID_BYTES * 256)
+    poolAt = 0
+  }
+  const sid = pool.toString('base64url', poolAt, poolAt + SID_BYTES)
+  // bytes once used are not kept
+  pool.fill(0, poolAt, poolAt + SID_BYTES)
+  poolAt += SID_BYTES
+  return sid
 }
 
 function jsonpIndex(raw: string | null): number {

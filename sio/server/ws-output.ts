@@ -1,4 +1,5 @@
 import type { Socket as NetSocket } from 'node:net'
+import type { Duplex, Writable } from 'node:stream'
 import { WebSocket } from 'ws'
 import { CLOSE_REASONS, type CloseReason } from './errors.ts'
 import { later } from './later.ts'
@@ -34,6 +35,40 @@ export class SioWebSocket extends WebSocket {
     }
     later(() => this.terminate())
   }
+
+  /**
+   * Two more changes for a crowd that goes at once. The peer's end of TCP is
+   * answered a moment later (see `later`): ending, shutting down and closing
+   * thousands of sockets in the turn that read their ends held the loop. And
+   * `ws` ends its frame reader on that end and again when the socket closes;
+   * the second end of a finished stream builds an error (with a stack) that
+   * nobody reads.
+   */
+  setSocket(socket: Duplex, head: Buffer, options: object): void {
+    ;(WebSocket.prototype as unknown as SetSocket).setSocket.call(this, socket, head, options)
+    // both found by name: a `ws` that changed them is left as it is
+    const receiver = (this as unknown as { _receiver?: Writable })._receiver
+    if (receiver && typeof receiver.end === 'function') {
+      const end = receiver.end
+      receiver.end = function (this: Writable, ...args: unknown[]) {
+        if (args.length === 0 && this.writableEnded) return this
+        return (end as (...a: unknown[]) => Writable).apply(this, args)
+      } as Writable['end']
+    }
+    const onEnd = socket.listeners('end').find((fn) => fn.name === 'socketOnEnd') as ((this: Duplex) => void) | undefined
+    if (!onEnd) return
+    socket.removeListener('end', onEnd)
+    socket.on('end', function (this: Duplex) {
+      // `ws` forgets the socket once it closed: nothing is left to answer then
+      later(() => {
+        if (!socket.destroyed) onEnd.call(socket)
+      })
+    })
+  }
+}
+
+interface SetSocket {
+  setSocket(this: WebSocket, socket: Duplex, head: Buffer, options: object): void
 }
 
 /** One packet text on its way to many peers: websocket peers share one frame. */

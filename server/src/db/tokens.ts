@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import { parseUtcText, utcText } from '../util/time'
+import { prepared } from './prepared'
 
 export interface TokenOwner {
   tenant: string
@@ -20,6 +21,10 @@ export function hashToken(token: string): string {
 export function looksLikeToken(s: unknown): s is string {
   return typeof s === 'string' && /^[A-Za-z0-9_-]{22,86}$/.test(s)
 }
+
+// every real-time connection checks its token: built and compiled once
+const validByHash = prepared((db, hash: string, now: string) => db.selectFrom('session_token').select(['tenant', 'player_id', 'expires'])
+  .where('hash', '=', hash).where('expires', '>', now), ['x', 'y'])
 
 const expiresAt = (text: string): number => parseUtcText(text)?.getTime() ?? 0
 
@@ -42,8 +47,7 @@ export async function issueToken(db: Kysely<Database>, tenant: string, playerId:
 export async function verifyToken(db: Kysely<Database>, token: unknown, now = new Date()): Promise<TokenOwner | undefined> {
   if (!looksLikeToken(token)) return undefined
   const hash = hashToken(token)
-  const row = await db.selectFrom('session_token').select(['tenant', 'player_id', 'expires'])
-    .where('hash', '=', hash).where('expires', '>', utcText(now)).executeTakeFirst()
+  const row = (await validByHash(db, hash, utcText(now)))[0]
   return row ? { tenant: row.tenant, playerId: row.player_id, hash, expiresAt: expiresAt(row.expires) } : undefined
 }
 

@@ -69,8 +69,10 @@ export function acceptWebsocket(
   findSession: () => Session | undefined,
   maxBuffered: number,
 ): void {
+  const raw = socket as NetSocket
+  // the upgrade's answer and the greeting leave in one write
+  raw.cork()
   wss.handleUpgrade(req, socket, head, (ws) => {
-    const raw = socket as NetSocket
     const session = findSession()
     if (!session || session.state === State.Closed) {
       refuseWebsocket(raw)
@@ -79,6 +81,9 @@ export function acceptWebsocket(
     ws.on('message', onMessage)
     ws.on('close', onClose)
     ws.on('error', onError)
-    session.openWebsocket(new LocalWs(session, ws, raw, maxBuffered), Date.now())
+    const link = new LocalWs(session, ws, raw, maxBuffered)
+    session.openWebsocket(link, Date.now())
+    link.out.flush()
+    raw.uncork()
   })
 }
