@@ -79,6 +79,8 @@ export function haproxyConfig(o: BalancerOptions): string {
 /** The local cluster of `npm run cluster`: the balancer on :8080, three nodes on :8081–8083. */
 export const LOCAL_CLUSTER: BalancerOptions = {
   listen: ['127.0.0.1:8080'],
+  // a developer's machine: within a default open-file limit
+  maxconn: 4000,
   nodes: [1, 2, 3].map((i) => ({ id: `n${i}`, host: '127.0.0.1', port: 8080 + i })),
   stats: '127.0.0.1:8404',
 }
