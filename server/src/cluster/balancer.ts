@@ -84,3 +84,10 @@ export const LOCAL_CLUSTER: BalancerOptions = {
   nodes: [1, 2, 3].map((i) => ({ id: `n${i}`, host: '127.0.0.1', port: 8080 + i })),
   stats: '127.0.0.1:8404',
 }
+
+/** The example a deployer starts from (deploy/haproxy.cfg): three nodes on a private network. */
+export const DEPLOY_EXAMPLE: BalancerOptions = {
+  listen: ['0.0.0.0:80'],
+  nodes: [1, 2, 3].map((i) => ({ id: `n${i}`, host: `10.0.0.${10 + i}`, port: 8080 })),
+  stats: '127.0.0.1:8404',
+}
