@@ -54,12 +54,19 @@ const deadline = setTimeout(() => {
 }, DEADLINE_MS)
 process.on('SIGINT', () => { killAll(); process.exit(130) })
 
-// the nodes and the client processes hold a socket per fan
+// the nodes and the client processes hold a socket per fan: the open-file limit
+// is raised where the system lets it, and bounds the fans a node can hold
 try {
   execFileSync('prlimit', ['--pid', String(process.pid), '--nofile=400000:400000'], { stdio: 'ignore' })
 } catch {
-  const limit = Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim())
-  console.error(`bench:cluster: could not raise the open-file limit (it is ${limit}); a node holds a socket per fan`)
+  // kept as it is
+}
+const FD_LIMIT = Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim())
+for (const n of SIZES) {
+  if (Math.ceil(n / NODES) > FD_LIMIT - 1000) {
+    console.error(`bench:cluster: ${n} fans on ${NODES} nodes is over ${FD_LIMIT - 1000} a node (the open-file limit is ${FD_LIMIT}): give more --nodes`)
+    process.exit(1)
+  }
 }
 
 if (!process.env.TEST_DATABASE_URL) {
@@ -233,7 +240,7 @@ async function measure(n: number, run: number): Promise<Result> {
   }
 }
 
-console.log(`bench:cluster: ${NODES} nodes, fans ${SIZES.join(', ')}, ${ROUNDS} rounds (+1 warm-up), ${WORKERS} client processes, ${CPUS} CPUs, ${(totalmem() / 2 ** 30).toFixed(0)} GiB`)
+console.log(`bench:cluster: ${NODES} nodes, fans ${SIZES.join(', ')}, ${ROUNDS} rounds (+1 warm-up), ${WORKERS} client processes, ${CPUS} CPUs, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, open-file limit ${FD_LIMIT}`)
 const results: Result[] = []
 try {
   for (const [i, n] of SIZES.entries()) results.push(await measure(n, i))
