@@ -19,6 +19,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { availableParallelism, tmpdir, totalmem } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Redis as RedisClient } from 'ioredis'
 import { sql } from 'kysely'
 import { createMatch } from '../../server/src/db/matches.ts'
 import { hashToken } from '../../server/src/db/tokens.ts'
@@ -138,8 +139,19 @@ async function operator(port: number) {
   }
 }
 
+/** What Redis has carried so far: bytes in and out, commands. */
+async function redisTraffic(r: RedisClient): Promise<{ inBytes: number; outBytes: number; commands: number }> {
+  const info = await r.info('stats')
+  const field = (name: string) => Number(new RegExp(`${name}:(\\d+)`).exec(info)![1])
+  return { inBytes: field('total_net_input_bytes'), outBytes: field('total_net_output_bytes'), commands: field('total_commands_processed') }
+}
+type Traffic = Awaited<ReturnType<typeof redisTraffic>>
+const minus = (a: Traffic, b: Traffic): Traffic => ({ inBytes: a.inBytes - b.inBytes, outBytes: a.outBytes - b.outBytes, commands: a.commands - b.commands })
+
 interface Result {
   fans: number; closeMs: number; answersPerSec: number; stored: number
+  /** Redis traffic of one round's answering and of its close (the last round) */
+  redisAnswers: Traffic; redisClose: Traffic; redisJoin: Traffic
   perNode: { id: string; fans: number; rssMiB: number; bytesPerFan: number }[]
   connectSecs: number
 }
@@ -174,6 +186,8 @@ async function measure(n: number, run: number): Promise<Result> {
     nodes.push(...(await Promise.all(ids.slice(1).map((id) => startNode(id, url, redis.url)))))
     await sleep(2000)
     const baseline = nodes.map((x) => rssBytes(x.child.pid!))
+    const stats = new RedisClient(redis.url)
+    const beforeJoin = await redisTraffic(stats)
 
     // worker w serves node w % NODES; fans are dealt out in contiguous shares
     const shares = Array.from({ length: WORKERS }, (_, i) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0))
@@ -193,6 +207,7 @@ async function measure(n: number, run: number): Promise<Result> {
     await Promise.all(workers.map((w) => nextMessage(w, 'ready', 60_000 + 3 * n)))
     const connectSecs = (Date.now() - t0) / 1000
     await sleep(3000)
+    const redisJoin = minus(await redisTraffic(stats), beforeJoin)
     const perNode = nodes.map((x, i) => {
       const rss = rssBytes(x.child.pid!)
       return { id: x.id, fans: perNodeFans[i]!, rssMiB: rss / 2 ** 20, bytesPerFan: (rss - baseline[i]!) / perNodeFans[i]! }
@@ -202,10 +217,13 @@ async function measure(n: number, run: number): Promise<Result> {
     const closes: number[] = []
     const rates: number[] = []
     let stored = 0
+    let redisAnswers = minus(beforeJoin, beforeJoin)
+    let redisClose = redisAnswers
     // round 0 warms up and is not counted
     for (let r = 0; r <= ROUNDS; r++) {
       await Promise.all(workers.map((w) => { const p = nextMessage(w, 'reset'); w.send({ cmd: 'reset' }); return p }))
       const answered = workers.map((w) => nextMessage(w, 'answered', 60_000 + n))
+      const beforePut = await redisTraffic(stats)
       const putAt = process.hrtime.bigint()
       const put = await op(`/matches/${matchId}/teams/${TEAM}/questions`, { text: `Runs off over ${r}?`, choices: ['0-6', '7 or more'], points: 10 })
       const qid = put.question!.id
@@ -214,6 +232,8 @@ async function measure(n: number, run: number): Promise<Result> {
       stored = Number(count.rows[0]!.n)
       if (stored !== n) throw new Error(`${stored} of ${n} answers stored`)
       await sleep(1500) // the coalesced statistics settle
+      const beforeClose = await redisTraffic(stats)
+      redisAnswers = minus(beforeClose, beforePut)
 
       // closed at another node than the one it was put at
       const scored = workers.map((w) => nextMessage(w, 'scored', 60_000 + n))
@@ -221,6 +241,8 @@ async function measure(n: number, run: number): Promise<Result> {
       const closed = await op(`/matches/${matchId}/questions/${qid}/close`, { choice: 1 }, nodes[1 % NODES]!.port)
       if (!closed.result?.scored || closed.result.answered !== n) throw new Error(`close: ${JSON.stringify(closed.result)}`)
       const closeMs = Number(latest(await Promise.all(scored)) - closeAt) / 1e6
+      await sleep(500)
+      redisClose = minus(await redisTraffic(stats), beforeClose)
       if (process.env.CLUSTER_DEBUG) console.log(`  fans=${n} round ${r}: close ${closeMs.toFixed(0)} ms, answers ${(n / answerSecs).toFixed(0)}/s`)
       if (r > 0) {
         closes.push(closeMs)
@@ -230,7 +252,8 @@ async function measure(n: number, run: number): Promise<Result> {
     }
     for (const w of workers) w.send({ cmd: 'exit' })
     await Promise.all(workers.map((w) => new Promise((res) => (w.exitCode !== null ? res(null) : w.once('exit', res)))))
-    return { fans: n, closeMs: median(closes), answersPerSec: median(rates), stored, perNode, connectSecs }
+    stats.disconnect()
+    return { fans: n, closeMs: median(closes), answersPerSec: median(rates), stored, perNode, connectSecs, redisAnswers, redisClose, redisJoin }
   } finally {
     killAll()
     await sleep(500)
@@ -258,6 +281,14 @@ for (const r of results) {
   const nodes = r.perNode.map((x) => `${x.id} ${x.fans} ${x.rssMiB.toFixed(0)} MiB ${(x.bytesPerFan / 1024).toFixed(1)} KiB`).join('; ')
   console.log(`${pad(String(r.fans), 7)} ${pad(r.connectSecs.toFixed(1) + ' s', 9)} ${pad(r.closeMs.toFixed(0) + ' ms', 19)} ${pad(r.answersPerSec.toFixed(0), 17)}   ${nodes}`)
 }
+const mib = (b: number) => `${(b / 2 ** 20).toFixed(1)} MiB`
+console.log('')
+console.log('Redis traffic (in / out / commands, the out side counts each message once per subscribed node):')
+for (const r of results) {
+  const t = (x: Traffic) => `${mib(x.inBytes)} / ${mib(x.outBytes)} / ${x.commands}`
+  console.log(`${pad(String(r.fans), 7)}  all fans joining ${t(r.redisJoin)}; one question answered by all ${t(r.redisAnswers)}; its close ${t(r.redisClose)}`)
+}
+console.log('')
 console.log('  answers stored/s: from the put to the last c_answer, each confirmed after its commit on PostgreSQL (one answer per fan)')
 console.log('  bytes per fan: a node\'s RSS growth from idle to all its fans joined, over its fans')
 if (results.length > 1) {
