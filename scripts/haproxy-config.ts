@@ -7,7 +7,10 @@ const args = process.argv.slice(2)
 const all = (name: string) => args.flatMap((a, i) => (a === `--${name}` && args[i + 1] ? [args[i + 1]!] : []))
 const nodes = all('node').map((spec) => {
   const m = /^([a-z0-9]{1,16})=(.+):(\d{1,5})$/.exec(spec)
-  if (!m) throw new Error(`--node ${spec}: give tag=host:port, e.g. n1=10.0.0.11:8080`)
+  if (!m) {
+    process.stderr.write(`haproxy-config: --node ${spec}: give tag=host:port, e.g. n1=10.0.0.11:8080\n`)
+    process.exit(2)
+  }
   return { id: m[1]!, host: m[2]!, port: Number(m[3]) }
 })
 const options: BalancerOptions = nodes.length === 0 ? DEPLOY_EXAMPLE : {
@@ -16,4 +19,9 @@ const options: BalancerOptions = nodes.length === 0 ? DEPLOY_EXAMPLE : {
   maxconn: all('maxconn')[0] ? Number(all('maxconn')[0]) : undefined,
   stats: all('stats')[0],
 }
-process.stdout.write(haproxyConfig(options))
+try {
+  process.stdout.write(haproxyConfig(options))
+} catch (err) {
+  process.stderr.write(`haproxy-config: ${(err as Error).message}\n`)
+  process.exit(2)
+}
