@@ -7,8 +7,12 @@
 // Measured: close → the last fan's c_score, answers stored per second, and
 // each node's memory per connected fan.
 //
-//   npm run bench:cluster -- [--fans 10000,50000] [--rounds 3] [--workers 9] [--nodes 3]
-//   (or CLUSTER_FANS, CLUSTER_ROUNDS, CLUSTER_WORKERS, CLUSTER_NODES)
+//   npm run bench:cluster -- [--fans 10000,50000] [--rounds 3] [--workers 9] [--nodes 3] [--via nodes|balancer]
+//   (or CLUSTER_FANS, CLUSTER_ROUNDS, CLUSTER_WORKERS, CLUSTER_NODES, CLUSTER_VIA)
+//
+// --via balancer puts HAProxy, with the shipped configuration, between the fans
+// and the nodes: it then spreads them (by least connections) and holds two
+// sockets a fan, so the open-file limit bounds the fans more tightly.
 //
 // PostgreSQL: TEST_DATABASE_URL when set, else a throw-away server of its own
 // started with .ci/postgres.sh (in /tmp/zq-pg-bench, port 55442).
@@ -24,6 +28,7 @@ import { sql } from 'kysely'
 import { createMatch } from '../../server/src/db/matches.ts'
 import { hashToken } from '../../server/src/db/tokens.ts'
 import { utcText } from '../../server/src/util/time.ts'
+import { haproxyConfig } from '../../server/src/cluster/balancer.ts'
 import { freePort, nodeDatabaseUrl, startRedis } from '../../server/src/test-support/cluster.ts'
 import { freshDb } from '../../server/src/test-support/db.ts'
 
@@ -38,6 +43,8 @@ function arg(name: string, env: string, fallback: string): string {
 const SIZES = arg('fans', 'CLUSTER_FANS', '10000').split(',').map(Number).filter((n) => n > 0)
 const ROUNDS = Number(arg('rounds', 'CLUSTER_ROUNDS', '3'))
 const NODES = Number(arg('nodes', 'CLUSTER_NODES', '3'))
+const VIA = arg('via', 'CLUSTER_VIA', 'nodes')
+if (VIA !== 'nodes' && VIA !== 'balancer') throw new Error('--via is nodes or balancer')
 const WORKERS = Math.max(NODES, Number(arg('workers', 'CLUSTER_WORKERS', String(NODES * 3))))
 const CPUS = availableParallelism()
 const TEAM = 23
@@ -63,7 +70,13 @@ try {
   // kept as it is
 }
 const FD_LIMIT = Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim())
+// HAProxy sizes its open files from maxconn: about two a connection
+const BALANCER_MAXCONN = Math.floor(FD_LIMIT / 2) - 500
 for (const n of SIZES) {
+  if (VIA === 'balancer' && n > BALANCER_MAXCONN - 500) {
+    console.error(`bench:cluster: ${n} fans through one HAProxy is over ${BALANCER_MAXCONN - 500} (the open-file limit is ${FD_LIMIT})`)
+    process.exit(1)
+  }
   if (Math.ceil(n / NODES) > FD_LIMIT - 1000) {
     console.error(`bench:cluster: ${n} fans on ${NODES} nodes is over ${FD_LIMIT - 1000} a node (the open-file limit is ${FD_LIMIT}): give more --nodes`)
     process.exit(1)
@@ -105,7 +118,7 @@ async function startNode(id: string, databaseUrl: string, redisUrl: string): Pro
     cwd: root,
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, REDIS_URL: redisUrl, NODE_ID: id,
-      SEED_DEMO: 'off', QUIZ_SIMULATOR: 'off', PROVIDER: 'off', OPERATOR_PASSWORD, LOG_LEVEL: 'warn',
+      SEED_DEMO: 'off', QUIZ_SIMULATOR: 'off', PROVIDER: 'off', OPERATOR_PASSWORD, LOG_LEVEL: 'warn', TRUST_PROXY: '127.0.0.1',
       // every fan signs in within seconds, from a few addresses
       HANDSHAKES_PER_SECOND: '1000000', HANDSHAKE_BURST: '10000000', LISTEN_BACKLOG: '65535',
     },
@@ -125,6 +138,25 @@ async function startNode(id: string, databaseUrl: string, redisUrl: string): Pro
 }
 
 interface OperatorAnswer { question?: { id: number }; result?: { scored: boolean; answered: number } }
+
+async function startBalancer(nodes: Node[], dir: string): Promise<number> {
+  const port = await freePort()
+  const cfg = join(dir, 'haproxy.cfg')
+  writeFileSync(cfg, haproxyConfig({ listen: [`127.0.0.1:${port}`], nodes: nodes.map((x) => ({ id: x.id, host: '127.0.0.1', port: x.port })), maxconn: BALANCER_MAXCONN }))
+  const child = spawn('haproxy', ['-db', '-f', cfg], { stdio: ['ignore', 'ignore', 'inherit'] })
+  children.add(child)
+  child.on('exit', () => children.delete(child))
+  for (let i = 0; i < 200; i++) {
+    const res = await fetch(`http://127.0.0.1:${port}/rt/`).catch(() => undefined)
+    if (res?.status === 200) return port
+    await sleep(100)
+  }
+  throw new Error('haproxy did not come up')
+}
+
+function established(port: number): number {
+  return execFileSync('ss', ['-Htn', 'state', 'established', `( sport = :${port} )`]).toString().split('\n').filter(Boolean).length
+}
 
 async function operator(port: number) {
   const base = `http://127.0.0.1:${port}/operator/api`
@@ -187,9 +219,10 @@ async function measure(n: number, run: number): Promise<Result> {
     await sleep(2000)
     const baseline = nodes.map((x) => rssBytes(x.child.pid!))
     const stats = new RedisClient(redis.url)
+    const balancerPort = VIA === 'balancer' ? await startBalancer(nodes, dir) : undefined
     const beforeJoin = await redisTraffic(stats)
 
-    // worker w serves node w % NODES; fans are dealt out in contiguous shares
+    // straight to the nodes, worker w serves node w % NODES; fans are dealt out in contiguous shares
     const shares = Array.from({ length: WORKERS }, (_, i) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0))
     const perNodeFans = new Array<number>(NODES).fill(0)
     let from = 0
@@ -198,7 +231,7 @@ async function measure(n: number, run: number): Promise<Result> {
       const node = nodes[i % NODES]!
       perNodeFans[i % NODES]! += share
       const w = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'quiz-close', 'client-proc.ts'),
-        String(node.port), '127.0.0.1', `127.${130 + run}.${i + 1}.1`, credsFile, String(from), String(share), '1'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+        String(balancerPort ?? node.port), '127.0.0.1', `127.${130 + run}.${i + 1}.1`, credsFile, String(from), String(share), '1'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
       children.add(w)
       w.on('exit', () => children.delete(w))
       from += share
@@ -208,6 +241,8 @@ async function measure(n: number, run: number): Promise<Result> {
     const connectSecs = (Date.now() - t0) / 1000
     await sleep(3000)
     const redisJoin = minus(await redisTraffic(stats), beforeJoin)
+    // through the balancer, a node's fans are its open connections
+    if (balancerPort) nodes.forEach((x, i) => (perNodeFans[i] = established(x.port)))
     const perNode = nodes.map((x, i) => {
       const rss = rssBytes(x.child.pid!)
       return { id: x.id, fans: perNodeFans[i]!, rssMiB: rss / 2 ** 20, bytesPerFan: (rss - baseline[i]!) / perNodeFans[i]! }
@@ -263,7 +298,7 @@ async function measure(n: number, run: number): Promise<Result> {
   }
 }
 
-console.log(`bench:cluster: ${NODES} nodes, fans ${SIZES.join(', ')}, ${ROUNDS} rounds (+1 warm-up), ${WORKERS} client processes, ${CPUS} CPUs, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, open-file limit ${FD_LIMIT}`)
+console.log(`bench:cluster: ${NODES} nodes, fans connected ${VIA === 'balancer' ? 'through HAProxy' : 'straight to the nodes'}, fans ${SIZES.join(', ')}, ${ROUNDS} rounds (+1 warm-up), ${WORKERS} client processes, ${CPUS} CPUs, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, open-file limit ${FD_LIMIT}`)
 const results: Result[] = []
 try {
   for (const [i, n] of SIZES.entries()) results.push(await measure(n, i))
@@ -296,5 +331,5 @@ if (results.length > 1) {
   console.log(`close time grew ${(b.closeMs / a.closeMs).toFixed(2)}× for ${(b.fans / a.fans).toFixed(1)}× the fans`)
 }
 mkdirSync(join(here, '..', 'results'), { recursive: true })
-writeFileSync(join(here, '..', 'results', 'cluster.json'), JSON.stringify({ at: new Date().toISOString(), cpus: CPUS, nodes: NODES, rounds: ROUNDS, workers: WORKERS, results }, null, 2))
+writeFileSync(join(here, '..', 'results', 'cluster.json'), JSON.stringify({ at: new Date().toISOString(), cpus: CPUS, nodes: NODES, via: VIA, rounds: ROUNDS, workers: WORKERS, results }, null, 2))
 process.exit(0)
