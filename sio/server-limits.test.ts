@@ -70,9 +70,9 @@ describe('a polling session that does not read', () => {
 })
 
 /** A handshake from a local address of its own (all of 127/8 is loopback). */
-function handshakeFrom(port: number, from: string): Promise<{ status: number; body: string; retryAfter?: string }> {
+function handshakeFrom(port: number, from: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; retryAfter?: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: '/rt/1/?t=1', localAddress: from, agent: false }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path: '/rt/1/?t=1', localAddress: from, agent: false, headers }, (res) => {
       let body = ''
       res.setEncoding('utf8')
       res.on('data', (c: string) => (body += c))
@@ -111,5 +111,23 @@ describe('handshakes from one address', () => {
     expect(fan.body).toMatch(/^[\w-]+:\d+:\d+:websocket/)
     // and the flooding address gets one more once a handshake's worth has come back
     await until(async () => (await handshakeFrom(port, '127.0.7.1')).status === 200, 10_000, 'the next handshake')
+  })
+})
+
+describe('handshakes through a load balancer', () => {
+  const BALANCER = '127.0.9.1'
+  // two live sessions an address: the third handshake from it is refused
+  it.each([
+    { through: 'a trusted balancer, for one client', from: BALANCER, forwarded: ['10.0.0.1', '10.0.0.1', '10.0.0.1'], refused: 2 },
+    { through: 'a trusted balancer, for several clients', from: BALANCER, forwarded: ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.1'], refused: -1 },
+    // what a client puts in front is its own say: the balancer's last entry counts
+    { through: 'a trusted balancer, with addresses the client made up', from: BALANCER, forwarded: ['6.6.6.1, 10.0.0.4', '6.6.6.2, 10.0.0.4', '6.6.6.3, 10.0.0.4'], refused: 2 },
+    { through: 'a trusted balancer, with no header', from: BALANCER, forwarded: [undefined, undefined, undefined], refused: 2 },
+    { through: 'a peer that is no balancer of ours', from: '127.0.9.2', forwarded: ['10.0.0.5', '10.0.0.6', '10.0.0.7'], refused: 2 },
+  ])('count against the client address, through $through', async ({ from, forwarded, refused }) => {
+    const { port } = await start({ maxSessionsPerAddress: 2, trustedProxies: [BALANCER] })
+    const statuses: number[] = []
+    for (const f of forwarded) statuses.push((await handshakeFrom(port, from, f ? { 'x-forwarded-for': f } : {})).status)
+    expect(statuses).toEqual(forwarded.map((_, i) => (i === refused ? 503 : 200)))
   })
 })

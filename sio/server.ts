@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
-import type { Socket as NetSocket } from 'node:net'
+import { isIP, isIPv4, type Socket as NetSocket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import { isValidSid, localAdapter, type LocalDelivery, type SioAdapter, type SioAdapterFactory } from './server/adapter.ts'
@@ -50,6 +50,12 @@ export interface SioServerOptions {
   handshakeRate?: number
   /** Handshakes one remote address may make at once before `handshakeRate` holds it back. Default 5 s of the rate. */
   handshakeBurst?: number
+  /**
+   * The load balancers in front (IP addresses). A handshake that comes through
+   * one counts against the client address the balancer added last to
+   * X-Forwarded-For, not against the balancer. Default none.
+   */
+  trustedProxies?: readonly string[]
   /** Checked on the handshake (and on upgrades); gets `Origin`, or the origin of `Referer`. Default: allow all. */
   allowOrigin?: (origin: string | undefined) => boolean
   authorize?: (handshake: SioHandshake) => boolean | Promise<boolean>
@@ -135,6 +141,7 @@ class SioServerImpl implements Hub {
   private readonly sessions = new Map<string, Session>()
   private readonly perAddress = new Map<string, number>()
   private readonly handshakeLimit: HandshakeLimit
+  private readonly trustedProxies: ReadonlySet<string>
   private readonly wss: WebSocketServer
   private ticker: NodeJS.Timeout | undefined
   private readonly tickMs: number
@@ -157,6 +164,7 @@ class SioServerImpl implements Hub {
     this.maxSessionsPerAddress = positive(o.maxSessionsPerAddress, Infinity, 'maxSessionsPerAddress')
     const rate = positive(o.handshakeRate, Infinity, 'handshakeRate')
     this.handshakeLimit = new HandshakeLimit(rate, positive(o.handshakeBurst, rate * 5, 'handshakeBurst'))
+    this.trustedProxies = new Set((o.trustedProxies ?? []).map(plainAddress))
     this.allowOrigin = o.allowOrigin ?? (() => true)
     this.authorize = o.authorize
     this.generateSid = o.generateSid ?? randomSid
@@ -359,7 +367,7 @@ class SioServerImpl implements Hub {
       else send(res, status, TEXT, body, headers)
     }
     if (!this.allowOrigin(originOf(req))) return refuse('badOrigin')
-    const address = req.socket.remoteAddress ?? ''
+    const address = clientAddress(req, this.trustedProxies)
     const wait = this.handshakeLimit.take(address)
     if (wait > 0) return refuse('rateLimited', { 'Retry-After': String(Math.ceil(wait / 1000)) })
     const count = this.perAddress.get(address) ?? 0
@@ -432,4 +440,22 @@ function randomSid(): string {
 
 function jsonpIndex(raw: string | null): number {
   return raw !== null && /^\d{1,9}$/.test(raw) ? Number(raw) : 0
+}
+
+/** An IPv4 client of a dual-stack socket reads as the plain address. */
+function plainAddress(a: string): string {
+  return a.startsWith('::ffff:') && isIPv4(a.slice(7)) ? a.slice(7) : a
+}
+
+/**
+ * Whom a request counts against: its peer, or, when the peer is a trusted
+ * balancer, the address that balancer appended to X-Forwarded-For (the entries
+ * before it are the client's own say and are not believed).
+ */
+function clientAddress(req: IncomingMessage, trusted: ReadonlySet<string>): string {
+  const peer = plainAddress(req.socket.remoteAddress ?? '')
+  if (!trusted.has(peer)) return peer
+  const header = req.headers['x-forwarded-for']
+  const last = (Array.isArray(header) ? header.join(',') : header ?? '').split(',').map((a) => a.trim()).filter(Boolean).at(-1)
+  return last && isIP(last) ? plainAddress(last) : peer
 }

@@ -119,7 +119,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const cricket = new CricketStandIn(config, app.log, deps.cricket)
   const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log, social: network?.proof ?? graphProof(config.social), cricket, operatorSessions: node?.operatorSessions }
   const sio = createChannels(engine, db.kysely, {
-    heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, tokenTtlMs: config.tokenTtlMs, handshakeRate: config.handshakesPerSecond, handshakeBurst: config.handshakeBurst, generateSid: node?.generateSid, adapter: node?.adapter, ...deps.channels,
+    heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, tokenTtlMs: config.tokenTtlMs, handshakeRate: config.handshakesPerSecond, handshakeBurst: config.handshakeBurst, trustedProxies: config.cluster?.trustedProxies, generateSid: node?.generateSid, adapter: node?.adapter, ...deps.channels,
   })
   let simulator: QuizSimulator | undefined
   const feeds = createFeedService(ctx, () => {

@@ -79,6 +79,15 @@ export function haproxyConfig(o: BalancerOptions): string {
 /** The local cluster of `npm run cluster`: the balancer on :8080, three nodes on :8081–8083. */
 export const LOCAL_CLUSTER: BalancerOptions = {
   listen: ['127.0.0.1:8080'],
+  // a developer's machine: within a default open-file limit
+  maxconn: 4000,
   nodes: [1, 2, 3].map((i) => ({ id: `n${i}`, host: '127.0.0.1', port: 8080 + i })),
+  stats: '127.0.0.1:8404',
+}
+
+/** The example a deployer starts from (deploy/haproxy.cfg): three nodes on a private network. */
+export const DEPLOY_EXAMPLE: BalancerOptions = {
+  listen: ['0.0.0.0:80'],
+  nodes: [1, 2, 3].map((i) => ({ id: `n${i}`, host: `10.0.0.${10 + i}`, port: 8080 })),
   stats: '127.0.0.1:8404',
 }

@@ -19,6 +19,8 @@ export interface ChannelOptions {
   /** handshakes a second from one address, on average, and at once. Default: no limit. */
   handshakeRate?: number
   handshakeBurst?: number
+  /** the balancers in front, whose X-Forwarded-For names the fan's address for the handshake limits */
+  trustedProxies?: readonly string[]
   /** on a cluster node: sids with the node's tag, and broadcasts that reach every node */
   generateSid?: () => string
   adapter?: SioAdapterFactory
@@ -47,6 +49,7 @@ export function createChannels(engine: QuizEngine, kysely: Kysely<Database>, opt
     shards: opts.shards ?? 0,
     handshakeRate: opts.handshakeRate,
     handshakeBurst: opts.handshakeBurst,
+    trustedProxies: opts.trustedProxies,
     generateSid: opts.generateSid,
     adapter: opts.adapter,
   })
