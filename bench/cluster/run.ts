@@ -31,6 +31,7 @@ import { utcText } from '../../server/src/util/time.ts'
 import { haproxyConfig } from '../../server/src/cluster/balancer.ts'
 import { freePort, nodeDatabaseUrl, startRedis } from '../../server/src/test-support/cluster.ts'
 import { freshDb } from '../../server/src/test-support/db.ts'
+import { latest, median, nextMessage, sleep } from '../support/ipc'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..', '..')
@@ -88,26 +89,6 @@ if (!process.env.TEST_DATABASE_URL) {
   process.env.TEST_DATABASE_URL = /TEST_DATABASE_URL=(\S+)/.exec(out)![1]!
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
-}
-type Msg = { cmd: string; [k: string]: unknown }
-function nextMessage(child: ChildProcess, cmd: string, timeout = 60_000): Promise<Msg> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => { child.off('message', on); reject(new Error(`no ${cmd} within ${timeout} ms`)) }, timeout)
-    const on = (m: Msg) => {
-      if (m.cmd !== 'failed' && m.cmd !== cmd) return
-      clearTimeout(timer)
-      child.off('message', on)
-      if (m.cmd === 'failed') reject(new Error(String(m.error)))
-      else resolve(m)
-    }
-    child.on('message', on)
-  })
-}
-const latest = (ms: Msg[]) => ms.map((m) => BigInt(m.last as string)).reduce((a, b) => (a > b ? a : b))
 const rssBytes = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024
 
 interface Node { id: string; port: number; child: ChildProcess }

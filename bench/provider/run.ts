@@ -15,6 +15,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { get } from 'node:http'
+import { latest, median, nextMessage, sleep, type Msg } from '../support/ipc'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const quizClose = join(here, '..', 'quiz-close')
@@ -59,24 +60,7 @@ const killAll = () => { for (const c of children) c.kill('SIGKILL') }
 const deadline = setTimeout(() => { console.error('provider bench: not finished in time, stopping'); killAll(); process.exit(1) }, DEADLINE_MS)
 process.on('SIGINT', () => { killAll(); process.exit(130) })
 
-type Msg = { cmd: string; [k: string]: unknown }
-function nextMessage(child: ChildProcess, cmd: string, timeout = 60_000): Promise<Msg> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => { child.off('message', on); reject(new Error(`no ${cmd} within ${timeout} ms`)) }, timeout)
-    const on = (m: Msg) => {
-      if (m.cmd !== 'failed' && m.cmd !== cmd) return
-      clearTimeout(timer)
-      child.off('message', on)
-      if (m.cmd === 'failed') reject(new Error(String(m.error)))
-      else resolve(m)
-    }
-    child.on('message', on)
-  })
-}
 const ask = (child: ChildProcess, msg: Msg, reply: string, timeout?: number) => { const p = nextMessage(child, reply, timeout); child.send(msg); return p }
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2 }
-const latest = (ms: Msg[]) => ms.map((m) => BigInt(m.last as string)).reduce((a, b) => (a > b ? a : b))
 
 function fetchText(host: string, port: number, path: string): Promise<string> {
   return new Promise((resolve, reject) => {

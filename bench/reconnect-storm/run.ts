@@ -17,6 +17,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { loadConfig } from '../../server/src/config.ts'
+import { median, nextMessage, sleep, type Msg } from '../support/ipc'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const DEADLINE_MS = 290_000
@@ -82,29 +83,10 @@ const deadline = setTimeout(() => {
 }, DEADLINE_MS)
 process.on('SIGINT', () => { killAll(); process.exit(130) })
 
-type Msg = { cmd: string; [k: string]: unknown }
-function nextMessage(child: ChildProcess, cmd: string, timeout = 60_000): Promise<Msg> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => { child.off('message', on); reject(new Error(`no ${cmd} within ${timeout} ms`)) }, timeout)
-    const on = (m: Msg) => {
-      if (m.cmd !== 'failed' && m.cmd !== cmd) return
-      clearTimeout(timer)
-      child.off('message', on)
-      if (m.cmd === 'failed') reject(new Error(String(m.error)))
-      else resolve(m)
-    }
-    child.on('message', on)
-  })
-}
 function ask(child: ChildProcess, cmd: string, reply = cmd, timeout?: number): Promise<Msg> {
   const p = nextMessage(child, reply, timeout)
   child.send({ cmd })
   return p
-}
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
 }
 
 interface Storm { backMs: number; stormMs: number; rejoinsPerSec: number; dropDelayMs: number; stormDelayMs: number; cpuMs: number; attempts: number; handshakeErrors: number; errors: number }
