@@ -17,6 +17,7 @@ import { createMatch } from '../db/matches'
 import { createPlayer } from '../db/players'
 import { issueToken } from '../db/tokens'
 import { freshDb, type TestDb } from './db'
+import { tcpProxy } from './tcp-proxy'
 import type { SioClientSocket } from '../../../sio/client'
 
 export const OPERATOR_PASSWORD = 'operator-test-pass'
@@ -210,39 +211,17 @@ export interface Gate {
 }
 
 export async function tcpGate(targetPort: number): Promise<Gate> {
-  const open = new Set<net.Socket>()
-  let shut = false
-  const server = net.createServer((inbound) => {
-    if (shut) return void inbound.destroy()
-    const outbound = net.connect(targetPort, '127.0.0.1')
-    open.add(inbound).add(outbound)
-    const drop = () => {
-      inbound.destroy()
-      outbound.destroy()
-      open.delete(inbound)
-      open.delete(outbound)
-    }
-    inbound.on('error', drop).on('close', drop)
-    outbound.on('error', drop).on('close', drop)
-    inbound.pipe(outbound)
-    outbound.pipe(inbound)
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const relay = await tcpProxy(targetPort)
   return {
-    port: (server.address() as net.AddressInfo).port,
+    port: relay.port,
     shut() {
-      shut = true
-      for (const s of open) s.destroy()
-      open.clear()
+      relay.refusing = true
+      relay.cut()
     },
     open() {
-      shut = false
+      relay.refusing = false
     },
-    close() {
-      shut = true
-      for (const s of open) s.destroy()
-      return new Promise((resolve) => server.close(() => resolve()))
-    },
+    close: () => relay.close(),
   }
 }
 

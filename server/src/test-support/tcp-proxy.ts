@@ -9,6 +9,8 @@ export interface TcpProxy {
   readonly port: number
   /** where new connections go from now on */
   target: number
+  /** while set, new connections are refused (closed at once) */
+  refusing: boolean
   /** ends every connection under way, abruptly */
   cut(): void
   /** the network goes silent for the connections under way: nothing passes, nothing closes */
@@ -20,6 +22,7 @@ export async function tcpProxy(target: number): Promise<TcpProxy> {
   const open = new Set<net.Socket>()
   const stalled: net.Socket[] = []
   const server = net.createServer((inbound) => {
+    if (proxy.refusing) return void inbound.destroy()
     const outbound = net.connect(proxy.target, '127.0.0.1')
     open.add(inbound)
     open.add(outbound)
@@ -38,6 +41,7 @@ export async function tcpProxy(target: number): Promise<TcpProxy> {
   const proxy: TcpProxy = {
     port: (server.address() as net.AddressInfo).port,
     target,
+    refusing: false,
     cut() {
       for (const s of open) s.destroy()
       open.clear()
@@ -52,6 +56,7 @@ export async function tcpProxy(target: number): Promise<TcpProxy> {
       open.clear()
     },
     close() {
+      proxy.refusing = true
       proxy.cut()
       for (const s of stalled.splice(0)) s.destroy()
       return new Promise((resolve) => server.close(() => resolve()))
