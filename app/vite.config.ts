@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from './src/core/build-settings.ts'
+import { precompress } from '../scripts/vite-precompress.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -64,7 +65,8 @@ export default defineConfig(({ mode }) => {
     base: device ? './' : '/',
     publicDir: 'public',
     resolve: { alias: uikitAliases },
-    plugins: [vue(), ...(device ? [classicScripts()] : [])],
+    // the browser edition is served compressed; the device edition opens from files
+    plugins: [vue(), ...(device ? [classicScripts()] : [precompress()])],
     define: {
       __ZORVANE_BUILD__: JSON.stringify(buildSettingsFromEnv(process.env, edition)),
     },

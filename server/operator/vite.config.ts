@@ -1,12 +1,13 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from '../../scripts/vite-precompress.ts'
 
 // The operator console: a second Vite entry, served by the platform server at /operator/.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/operator/',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
