@@ -1,7 +1,8 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type PG from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import { repoRoot } from '../config'
 import type { Database } from './schema'
@@ -39,6 +40,8 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
     return { kysely, dialect: 'sqlite', sqlite, close: () => kysely.destroy() }
   }
   if (/^postgres(ql)?:\/\//.test(url)) {
+    // loaded only when used: it takes a good part of the server's start-up
+    const pg = createRequire(import.meta.url)('pg') as typeof PG
     const pool = new pg.Pool({
       connectionString: url,
       max: 10,
