@@ -77,6 +77,8 @@ export default defineConfig(({ mode }) => {
       modulePreload: device ? false : { polyfill: false },
       rollupOptions: {
         ...(device ? { output: { format: 'iife' as const } } : {}),
+        // the compression at the end takes its time on purpose (once, at the best level)
+        checks: { bundlerTimings: false },
         // The module table names shared modules on purpose; their chunks stay shared.
         onwarn(warning, warn) {
           if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' || warning.code === 'EMPTY_IMPORT_META') return

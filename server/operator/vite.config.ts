@@ -11,6 +11,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // the compression at the end takes its time on purpose (once, at the best level)
+    rollupOptions: { checks: { bundlerTimings: false } },
   },
   server: {
     // `vite --config server/operator/vite.config.ts` during development, against a server on 8080
