@@ -34,12 +34,48 @@ export interface Summary {
   top: Array<{ name: string; kind: Kind; ms: number }>
 }
 
-export function summarize(p: CpuProfile, topN = 12): Summary {
-  const frames = new Map(p.nodes.map((n) => [n.id, n.callFrame]))
+/** Spans of the monotonic clock, in µs (the clock of the profiles' timestamps and of process.hrtime). */
+export type Windows = ReadonlyArray<{ fromUs: number; toUs: number }>
+
+/** Self time per node; with `windows`, only the samples taken inside one of them. */
+function selfTimes(p: CpuProfile, windows?: Windows): Map<number, number> {
   const self = new Map<number, number>()
-  p.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (p.timeDeltas[i] ?? 0)))
+  let at = p.startTime
+  p.samples.forEach((id, i) => {
+    const dt = p.timeDeltas[i] ?? 0
+    at += dt
+    if (windows && !windows.some((w) => at >= w.fromUs && at <= w.toUs)) return
+    self.set(id, (self.get(id) ?? 0) + dt)
+  })
+  return self
+}
+
+export function summarize(p: CpuProfile, topN = 12, windows?: Windows): Summary {
+  return summarizeAll([p], topN, windows)
+}
+
+/** One summary over several processes' profiles (the shards of one server). */
+export function summarizeAll(profiles: CpuProfile[], topN = 12, windows?: Windows): Summary {
   const byKind = new Map<Kind, number>()
   const byFn = new Map<string, { kind: Kind; us: number }>()
+  let totalMs = 0
+  for (const p of profiles) {
+    totalMs += windows ? windows.reduce((a, w) => a + (w.toUs - w.fromUs) / 1000, 0) : (p.endTime - p.startTime) / 1000
+    tally(p, selfTimes(p, windows), byKind, byFn)
+  }
+  return {
+    totalMs,
+    byKind: [...byKind].map(([kind, us]) => ({ kind, ms: us / 1000 })).sort((a, b) => b.ms - a.ms),
+    top: [...byFn]
+      .filter(([, e]) => e.kind !== 'idle' && e.kind !== 'the profiler itself')
+      .map(([name, e]) => ({ name, kind: e.kind, ms: e.us / 1000 }))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, topN),
+  }
+}
+
+function tally(p: CpuProfile, self: Map<number, number>, byKind: Map<Kind, number>, byFn: Map<string, { kind: Kind; us: number }>): void {
+  const frames = new Map(p.nodes.map((n) => [n.id, n.callFrame]))
   for (const [id, us] of self) {
     const f = frames.get(id)!
     const kind = kindOf(f.functionName, f.url)
@@ -51,15 +87,11 @@ export function summarize(p: CpuProfile, topN = 12): Summary {
     e.us += us
     byFn.set(name, e)
   }
-  return {
-    totalMs: (p.endTime - p.startTime) / 1000,
-    byKind: [...byKind].map(([kind, us]) => ({ kind, ms: us / 1000 })).sort((a, b) => b.ms - a.ms),
-    top: [...byFn]
-      .filter(([, e]) => e.kind !== 'idle' && e.kind !== 'the profiler itself')
-      .map(([name, e]) => ({ name, kind: e.kind, ms: e.us / 1000 }))
-      .sort((a, b) => b.ms - a.ms)
-      .slice(0, topN),
-  }
+}
+
+/** Busy time: everything but idle and the profiler's own calls. */
+export function busyMs(s: Summary): number {
+  return s.byKind.filter((k) => k.kind !== 'idle' && k.kind !== 'the profiler itself').reduce((a, k) => a + k.ms, 0)
 }
 
 export function formatSummary(s: Summary, busyMs: number): string {

@@ -17,10 +17,10 @@
 
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { availableParallelism } from 'node:os'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
-import { formatSummary, summarize, type CpuProfile } from './profile-summary.ts'
+import { busyMs, formatSummary, summarize, summarizeAll, type CpuProfile, type Windows } from './profile-summary.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const DEADLINE_MS = 290_000
@@ -168,7 +168,7 @@ function askMem(server: ChildProcess): Promise<{ rss: number; heap: number; conn
   return got as unknown as Promise<{ rss: number; heap: number; connected: number }>
 }
 
-async function broadcastRound(side: Side, round: number, counted: boolean): Promise<{ userUs: number; sysUs: number }> {
+async function broadcastRound(side: Side, round: number, counted: boolean): Promise<{ userUs: number; sysUs: number; t0: bigint; last: bigint }> {
   const arrivals = side.workers.map((w) => nextMessage(w, 'round', 30_000, (m) => m.round === round))
   const sent = nextMessage(side.server, 'broadcast', 30_000, (m) => m.round === round)
   side.server.send({ cmd: 'broadcast', round })
@@ -183,11 +183,11 @@ async function broadcastRound(side: Side, round: number, counted: boolean): Prom
     side.user.push(userUs)
     side.sys.push(sysUs)
   }
-  return { userUs, sysUs }
+  return { userUs, sysUs, t0: BigInt(t0), last }
 }
 
 /** Extra rounds of our one-process server under the profiler, after the counted ones. */
-async function profileRounds(side: Side, n: number, firstRound: number): Promise<string> {
+async function profileRounds(side: Side, n: number, firstRound: number): Promise<{ text: string; rounds: Windows }> {
   const name = `fanout-${side.spec.key}-${n}.cpuprofile`
   await (async () => {
     const started = nextMessage(side.server, 'profile-start')
@@ -196,10 +196,12 @@ async function profileRounds(side: Side, n: number, firstRound: number): Promise
   })()
   let user = 0
   let sys = 0
+  const rounds: Array<{ fromUs: number; toUs: number }> = []
   for (let i = 0; i < PROFILE_ROUNDS; i++) {
     const used = await broadcastRound(side, firstRound + i, false)
     user += used.userUs
     sys += used.sysUs
+    rounds.push({ fromUs: Number(used.t0 / 1000n), toUs: Number(used.last / 1000n) })
     await sleep(100)
   }
   const stopped = nextMessage(side.server, 'profile-stop', 60_000)
@@ -209,12 +211,25 @@ async function profileRounds(side: Side, n: number, firstRound: number): Promise
   mkdirSync(dir, { recursive: true })
   writeFileSync(join(dir, name), JSON.stringify(profile))
   const s = summarize(profile)
-  const busy = s.byKind.filter((k) => k.kind !== 'idle' && k.kind !== 'the profiler itself').reduce((a, k) => a + k.ms, 0)
   const perDelivery = (us: number) => (us / PROFILE_ROUNDS / n).toFixed(2)
-  return [
+  const text = [
     `CPU profile of ${side.spec.label}${side.spec.shards ? ' (its server process)' : ''} at N=${n}, ${PROFILE_ROUNDS} rounds under the profiler (bench/results/${name}):`,
     `  process CPU per delivery: user ${perDelivery(user)} µs, kernel ${perDelivery(sys)} µs (the kernel's share is the write(2) calls and the loopback delivery they do)`,
-    formatSummary(s, busy),
+    formatSummary(s, busyMs(s)),
+  ].join('\n')
+  return { text, rounds }
+}
+
+/** The shard processes' own profiles (written as they exit), over the profiled rounds only. */
+async function shardProfiles(dir: string, shards: number, rounds: Windows): Promise<string> {
+  const files = () => (existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.cpuprofile')) : [])
+  for (let i = 0; i < 100 && files().length < shards; i++) await sleep(100)
+  const profiles = files().map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as CpuProfile)
+  const s = summarizeAll(profiles, 12, rounds)
+  return [
+    `CPU profile of its ${profiles.length} shard processes together, over the same rounds (${dir.replace(/.*\/bench\//, 'bench/')}):`,
+    `  busy ${busyMs(s).toFixed(1)} ms of ${s.totalMs.toFixed(1)} ms (${((100 * busyMs(s)) / s.totalMs).toFixed(0)} % of the ${profiles.length} processes' time from each emit to its last arrival)`,
+    formatSummary(s, busyMs(s)),
   ].join('\n')
 }
 
@@ -228,7 +243,10 @@ async function measure(n: number, run: number): Promise<{ results: Result[]; pro
   for (const [k, spec] of SPECS.entries()) {
     // Distinct loopback addresses per server and per worker keep ephemeral ports from running out.
     const serverHost = `127.0.${10 + run * SPECS.length + k}.1`
-    const server = spawnNode('server-proc.ts', [spec.impl, serverHost, String(spec.shards)], n + 2000, serverCpus(spec.shards))
+    const profileShards = PROFILE_ROUNDS > 0 && n === Math.max(...SIZES) && spec.shards > 0 && spec.shards === MAX_SHARDS
+    const profileDir = join(here, '..', 'results', `fanout-${spec.key}-${n}-shards`)
+    if (profileShards) rmSync(profileDir, { recursive: true, force: true })
+    const server = spawnNode('server-proc.ts', [spec.impl, serverHost, String(spec.shards), ...(profileShards ? [profileDir] : [])], n + 2000, serverCpus(spec.shards))
     const { port } = (await nextMessage(server, 'listening')) as unknown as { port: number }
     const base = await askMem(server)
     const shares = Array.from({ length: WORKERS }, (_, i) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0)).filter((c) => c > 0)
@@ -255,12 +273,18 @@ async function measure(n: number, run: number): Promise<{ results: Result[]; pro
   // our one-process server, and the server process of the most sharded side (the shards themselves are not profiled)
   const profiled = PROFILE_ROUNDS > 0 && n === Math.max(...SIZES) ? [sides[0]!, ...sides.filter((s) => s.spec.shards === MAX_SHARDS && MAX_SHARDS > 0)] : []
   const profiles: string[] = []
-  for (const [i, side] of profiled.entries()) profiles.push(await profileRounds(side, n, ROUNDS + 1 + i * PROFILE_ROUNDS))
-  const profile = profiles.length ? profiles.join('\n\n') : undefined
+  let shardRounds: Windows | undefined
+  for (const [i, side] of profiled.entries()) {
+    const p = await profileRounds(side, n, ROUNDS + 1 + i * PROFILE_ROUNDS)
+    profiles.push(p.text)
+    if (side.spec.shards) shardRounds = p.rounds
+  }
 
   const all = sides.flatMap((s) => [s.server, ...s.workers])
   for (const c of all) c.send({ cmd: 'exit' })
   await Promise.all(all.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : c.once('exit', r)))))
+  if (shardRounds) profiles.push(await shardProfiles(join(here, '..', 'results', `fanout-shards${MAX_SHARDS}-${n}-shards`), MAX_SHARDS, shardRounds))
+  const profile = profiles.length ? profiles.join('\n\n') : undefined
 
   const results = sides.map((side) => {
     const med = median(side.times)

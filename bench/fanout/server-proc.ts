@@ -17,6 +17,13 @@ export type ServerImpl = 'ours' | 'sio4' | 'ws' | 'net'
 const impl = process.argv[2] as ServerImpl
 const host = process.argv[3] ?? '127.0.0.1'
 const shards = Number(process.argv[4] ?? 0)
+// The shard processes are forked with this environment: each writes a CPU profile when it exits.
+const shardProfileDir = process.argv[5]
+if (shardProfileDir) {
+  process.env.FANOUT_SHARD_PROFILE_DIR = shardProfileDir
+  const preload = new URL('./shard-profiler.mjs', import.meta.url).href
+  process.env.NODE_OPTIONS = [process.env.NODE_OPTIONS, `--import=${preload}`].filter(Boolean).join(' ')
+}
 
 const http = createServer((_req, res) => {
   res.writeHead(404)
