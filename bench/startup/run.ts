@@ -3,10 +3,13 @@
 // that the machine's load hits every way alike):
 //   - `npm start`, with a new database, and again with the same one;
 //   - the built server without npm (`node server/dist/main.js`);
-//   - the server from its sources through tsx, as `npm start` used to run it;
+//   - the server from its sources through tsx (what `npm start` ran before the bundle);
 //   - the floor: a bare Node http server that only listens.
 //
-//   npm run bench:startup -- [--runs 7]   (or STARTUP_RUNS)
+//   npm run bench:startup -- [--runs 7] [--against <other checkout>]   (or STARTUP_RUNS)
+//
+// --against adds `npm start` in another built checkout (an older version,
+// say) to the same run.
 
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -15,8 +18,12 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-const i = process.argv.indexOf('--runs')
-const RUNS = Number(i >= 0 ? process.argv[i + 1] : process.env.STARTUP_RUNS ?? 7)
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`)
+  return i >= 0 ? process.argv[i + 1] : undefined
+}
+const RUNS = Number(arg('runs') ?? process.env.STARTUP_RUNS ?? 7)
+const AGAINST = arg('against')
 const TARGET_MS = 1500
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 
@@ -26,6 +33,7 @@ interface Way {
   args: string[]
   /** a database of its own for every run */
   freshDb: boolean
+  cwd?: string
 }
 
 const FLOOR = "require('http').createServer().listen(0, '127.0.0.1', function () { console.log('listening on http://127.0.0.1:' + this.address().port) })"
@@ -33,7 +41,8 @@ const WAYS: Way[] = [
   { label: 'npm start, new database', cmd: npm, args: ['start'], freshDb: true },
   { label: 'npm start, same database', cmd: npm, args: ['start'], freshDb: false },
   { label: 'node server/dist/main.js', cmd: process.execPath, args: ['server/dist/main.js'], freshDb: false },
-  { label: 'from sources through tsx (before)', cmd: process.execPath, args: ['--import', 'tsx', 'server/src/main.ts'], freshDb: false },
+  { label: 'from sources through tsx', cmd: process.execPath, args: ['--import', 'tsx', 'server/src/main.ts'], freshDb: false },
+  ...(AGAINST ? [{ label: `npm start in ${AGAINST}`, cmd: npm, args: ['start'], freshDb: true, cwd: AGAINST }] : []),
   { label: 'floor: bare Node http server', cmd: process.execPath, args: ['-e', FLOOR], freshDb: false },
 ]
 
@@ -42,7 +51,7 @@ function once(way: Way, dataDir: string): Promise<{ ms: number; out: string }> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now()
     const child = spawn(way.cmd, way.args, {
-      cwd: root,
+      cwd: way.cwd ?? root,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dataDir, 'zorvane.db')}`, OPERATOR_PASSWORD: '' },
@@ -64,8 +73,8 @@ function once(way: Way, dataDir: string): Promise<{ ms: number; out: string }> {
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString()
       if (!ms && /listening on http/.test(out)) ms = performance.now() - t0
-      // the app's addresses come right after; the floor prints none
-      if (ms && (way.label.startsWith('floor') || /console sign-in/.test(out))) finish()
+      // the app's addresses come right after (in this version); the floor prints none
+      if (ms && (way.label.startsWith('floor') || way.cwd || /console sign-in/.test(out))) finish()
     })
     child.stderr!.on('data', (c: Buffer) => (out += c.toString()))
     child.once('exit', (code) => {
@@ -89,7 +98,12 @@ async function main(): Promise<void> {
   try {
     // builds whatever is missing, and makes the shared database; not counted
     const first = await once(WAYS[0]!, shared)
-    const banner = first.out.split('\n').filter((l) => /the app|the operator console|console sign-in/.test(l))
+    for (const way of WAYS.filter((w) => w.cwd)) {
+      const dir = mkdtempSync(join(tmpdir(), 'zq-startup-'))
+      dirs.push(dir)
+      await once(way, dir)
+    }
+    const banner = first.out.split('\n').filter((l) => /^\s+(the app|the operator console|console sign-in):/.test(l))
     console.log(`what npm start prints once it is up:\n${banner.map((l) => `  ${l.trim()}`).join('\n')}`)
     const times = WAYS.map(() => [] as number[])
     for (let r = 0; r < RUNS; r++) {
@@ -103,7 +117,7 @@ async function main(): Promise<void> {
     console.log('')
     for (const [k, way] of WAYS.entries()) {
       const m = median(times[k]!)
-      console.log(`  ${way.label.padEnd(34)} ${m.toFixed(0).padStart(5)} ms median, ${Math.min(...times[k]!).toFixed(0).padStart(5)} ms best  (${(m / floor).toFixed(1)}× the floor)`)
+      console.log(`  ${way.label.padEnd(Math.max(...WAYS.map((w) => w.label.length)) + 2)} ${m.toFixed(0).padStart(5)} ms median, ${Math.min(...times[k]!).toFixed(0).padStart(5)} ms best  (${(m / floor).toFixed(1)}× the floor)`)
     }
     const npmStart = median(times[0]!)
     console.log(`\ntarget: npm start on a built tree listening within ${TARGET_MS} ms: ${npmStart.toFixed(0)} ms, ${npmStart <= TARGET_MS ? 'met' : 'NOT met'}`)
