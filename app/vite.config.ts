@@ -69,6 +69,10 @@ export default defineConfig(({ mode }) => {
     plugins: [vue(), ...(device ? [classicScripts()] : [precompress()])],
     define: {
       __ZORVANE_BUILD__: JSON.stringify(buildSettingsFromEnv(process.env, edition)),
+      // every component is written with <script setup>: Vue's options API stays out
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     build: {
       outDir,

@@ -81,7 +81,7 @@ function sizes(file: string): { raw: number; gzip: number; brotli: number } {
 
 /** Opens the app as a new fan, accepts the terms and waits for the launch page; what was fetched by then. */
 async function firstLoad(page: Page, url: string, dir: string, base: string): Promise<Fetched[]> {
-  const seen: Array<{ path: string; kind: 'js' | 'css'; wire: Promise<number> }> = []
+  const seen: Array<{ path: string; kind: 'js' | 'css'; wire: Promise<number>; startedAt: number }> = []
   let counting = true
   page.on('request', (req) => {
     if (!counting) return
@@ -96,7 +96,19 @@ async function firstLoad(page: Page, url: string, dir: string, base: string): Pr
       await res.finished().catch(() => undefined)
       return (await req.sizes().catch(() => ({ responseBodySize: 0 }))).responseBodySize
     })()
-    seen.push({ path: decodeURIComponent(u.pathname.slice(new URL(base).pathname.length)), kind, wire })
+    seen.push({ path: decodeURIComponent(u.pathname.slice(new URL(base).pathname.length)), kind, wire, startedAt: Date.now() })
+  })
+  // The moment the launch page shows, taken in the page: what starts later is not the first load.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __launchShownAt?: number }
+    const observer = new MutationObserver(() => {
+      const launch = document.getElementById('zid-launchPage')
+      if (w.__launchShownAt === undefined && launch && launch.checkVisibility()) {
+        w.__launchShownAt = performance.timeOrigin + performance.now()
+        observer.disconnect()
+      }
+    })
+    observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] })
   })
   await page.goto(url)
   await page.locator('#zorvaneMsg').waitFor({ state: 'visible', timeout: 30_000 })
@@ -105,8 +117,12 @@ async function firstLoad(page: Page, url: string, dir: string, base: string): Pr
   await page.locator('#zorvaneMsg button#zorvaneMsgOk:visible').click()
   await page.locator('#zid-launchPage').waitFor({ state: 'visible', timeout: 30_000 })
   counting = false
+  const shownAt = await page.evaluate(() => (window as unknown as { __launchShownAt?: number }).__launchShownAt ?? Date.now())
   const out: Fetched[] = []
-  for (const s of seen) out.push({ path: s.path, kind: s.kind, ...sizes(join(dir, s.path)), wire: await s.wire })
+  for (const s of seen) {
+    if (s.startedAt > shownAt) continue
+    out.push({ path: s.path, kind: s.kind, ...sizes(join(dir, s.path)), wire: await s.wire })
+  }
   return out
 }
 

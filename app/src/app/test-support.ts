@@ -1,9 +1,14 @@
 // Fresh global state for tests: a new `zg` with an in-memory store and,
-// when asked, the whole app's composed view model (its pages installed).
+// when asked, the whole app's composed view model (its pages installed,
+// those loaded on first use brought in at once).
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createStore } from '../platform/store'
 import { composeZVM } from './compose'
+import { consoleContent } from './console-page'
+import { loginContent } from './login-page'
+import { arrive } from './pages'
+import { playContent } from './play-page'
 import { createZg, resetZg, type ZG } from '../core/zg'
 
 export function memoryStorage() {
@@ -17,7 +22,12 @@ export function memoryStorage() {
 export function freshZg(overrides: Partial<ZG> = {}, withViewModel = false): ZG {
   const z = resetZg(createZg(createStore('zorvaneStore', memoryStorage())))
   Object.assign(z, overrides)
-  if (withViewModel) z.zVM = composeZVM()
+  if (withViewModel) {
+    arrive('play', playContent)
+    arrive('login', loginContent)
+    arrive('console', consoleContent)
+    z.zVM = composeZVM()
+  }
   return z
 }
 

@@ -8,6 +8,7 @@ import { hooksOf } from './hooks'
 import { showMessage, zorvaneMsgType } from './message-box'
 import { modules, type TemplatesModule, type ViewModelModule } from './modules'
 import { actionComplete, actionStarted, waitFor } from './pending'
+import { ownMarkup } from './rich-text'
 import { timerHandler } from './polling'
 import type * as Screen from './screen'
 import { termsAndConditionsAccepted } from './util'
@@ -15,6 +16,7 @@ import { zg } from './zg'
 
 export const TERMS_TEXT =
   'By clicking OK, you accept the <u id="zid-privacypolicyLink">Terms &amp; Conditions</u> of the app'
+ownMarkup(TERMS_TEXT)
 
 export function startRoute(ctx: RouteContext): void {
   zg.routeContext = ctx

@@ -8,6 +8,7 @@ import * as events from './device-events'
 import type * as Dispatcher from './dispatcher'
 import { modules, type TemplatesModule } from './modules'
 import type * as Routes from './routes'
+import { fetchSettingsFile } from './settings-file'
 import { zg } from './zg'
 
 type Hook = () => void
@@ -78,5 +79,5 @@ function startBranches(): void {
   if (zg.isApp) startHooks.registerPush?.()
 
   // e. The settings file.
-  void import('./settings-file').then((s) => s.fetchSettingsFile(), logFailure('Settings did not load'))
+  fetchSettingsFile()
 }

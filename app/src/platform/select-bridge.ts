@@ -18,7 +18,8 @@ declare global {
  * otherwise the desktop browser's.
  */
 export function selectBridge(isApp: boolean, win: Window = window): DeviceBridge {
-  if (hasCordova(win)) return createCordovaBridge(win)
+  // The browser edition never runs inside Cordova: its build leaves that bridge out.
+  if (import.meta.env.MODE !== 'web' && hasCordova(win)) return createCordovaBridge(win)
   if (isApp || win.__ZORVANE_SIM__) {
     const sim = createSimBridge(win.__ZORVANE_SIM__ ?? {})
     win.zorvaneSim = sim.control

@@ -67,14 +67,8 @@ export interface QuizCopy {
   visible: boolean
 }
 
+/** The play page's own part; the match it plays comes with the first load (`match-vm.ts`). */
 export interface PlayVM {
-  gameOn: Ref<boolean>
-  gameOnCalled: Ref<boolean>
-  matchInfo: Ref<MatchRecord | undefined>
-  team1: Ref<Id | undefined>
-  team2: Ref<Id | undefined>
-  team1name: Ref<string | undefined>
-  team2name: Ref<string | undefined>
   playingFor: Ref<Id>
   noQuestionsForTeam: Ref<string>
   quizArray: Ref<QuizCopy[]>
@@ -84,8 +78,6 @@ export interface PlayVM {
   noOfQuestions: Readonly<Ref<number>>
   noOfQuestionsOpenUnanswered: Readonly<Ref<number>>
 
-  setMatchInfo(match: MatchRecord): void
-  unsetMatchInfo(): void
   buildPlayPage(option?: string): void
   playForTeam(teamId: Id): void
   reconnectRT(): void
@@ -108,6 +100,11 @@ export interface PlayVM {
 export interface PlayDerived {
   getPlayingForTeam: ComputedRef<string>
 }
+
+type MatchVMOnZVM = NonNullable<typeof zg.zVM>
+
+/** No view model yet, so no match. */
+const NO_MATCH = { gameOn: false, gameOnCalled: false, matchInfo: undefined, unsetMatchInfo() {} }
 
 const none = (id: unknown): boolean => id === undefined || id === null || id === '' || looseEq(id, 0)
 
@@ -190,13 +187,8 @@ export function resetPlayState(): void {
 }
 
 export function createPlayVM(): PlayVM {
-  const gameOn = ref(false)
-  const gameOnCalled = ref(false)
-  const matchInfo = ref<MatchRecord | undefined>(undefined)
-  const team1 = ref<Id | undefined>(undefined)
-  const team2 = ref<Id | undefined>(undefined)
-  const team1name = ref<string | undefined>(undefined)
-  const team2name = ref<string | undefined>(undefined)
+  // The match part (match-vm.ts) is read and written on the composed view model.
+  const match = (): Pick<MatchVMOnZVM, 'gameOn' | 'gameOnCalled' | 'matchInfo' | 'unsetMatchInfo'> => zg.zVM ?? NO_MATCH
   const playingFor = ref<Id>(0)
   const noQuestionsForTeam = ref('...')
   const quizArray = ref<QuizCopy[]>([])
@@ -230,13 +222,6 @@ export function createPlayVM(): PlayVM {
   }
 
   const self: PlayVM = {
-    gameOn,
-    gameOnCalled,
-    matchInfo,
-    team1,
-    team2,
-    team1name,
-    team2name,
     playingFor,
     noQuestionsForTeam,
     quizArray,
@@ -246,27 +231,11 @@ export function createPlayVM(): PlayVM {
     noOfQuestions,
     noOfQuestionsOpenUnanswered,
 
-    setMatchInfo(match) {
-      matchInfo.value = { ...match }
-      team1.value = match.team1
-      team1name.value = match.team1name
-      team2.value = match.team2
-      team2name.value = match.team2name
-    },
-
-    unsetMatchInfo() {
-      matchInfo.value = undefined
-      team1.value = ''
-      team1name.value = ''
-      team2.value = ''
-      team2name.value = ''
-    },
-
     buildPlayPage() {
       const vm = zg.zVM
       if (!vm) return
       vm.setHeaderTitle(PLAY_TITLE)
-      if (!matchInfo.value) createGameOnChecker().setMatchInfo()
+      if (!match().matchInfo) createGameOnChecker().setMatchInfo()
       vm.showPage(containerId('play'), 'flipInY')
       actionComplete(`${waitFor.load_page}#play`)
       playScreen().setupTickers()
@@ -274,8 +243,9 @@ export function createPlayVM(): PlayVM {
     },
 
     playForTeam(teamId) {
-      const match = matchInfo.value
-      if (!match) {
+      const m = match()
+      const live = m.matchInfo
+      if (!live) {
         debugMsg(`No match to play team ${String(teamId)} in`, debugLevel.warning)
         return
       }
@@ -283,7 +253,7 @@ export function createPlayVM(): PlayVM {
       playingFor.value = teamId
       currQuizId.value = 0
       quizArray.value.splice(0)
-      if (gameOnCalled.value) zq.api.endgame()
+      if (m.gameOnCalled) zq.api.endgame()
       actionStarted(waitFor.rt_gameon_called)
       clearTimeout(questionsTimer)
       questionsTimer = setTimeout(() => {
@@ -291,14 +261,15 @@ export function createPlayVM(): PlayVM {
         actionComplete(waitFor.rt_gameon_called)
       }, QUESTIONS_WAIT_MS)
       const playerId = Number(zg.zVM?.user.zorvaneId ?? 0)
-      zq.api.gameon(zg.tenantId, playerId, match.id, String(teamId), '', '', '0.0.0.0')
-      gameOnCalled.value = true
+      zq.api.gameon(zg.tenantId, playerId, live.id, String(teamId), '', '', '0.0.0.0')
+      m.gameOnCalled = true
       actionComplete(waitFor.load_new_team)
     },
 
     reconnectRT() {
       // A sign-out since the join leaves no team to rejoin for.
-      if (!gameOnCalled.value || !matchInfo.value || none(playingFor.value)) return
+      const m = match()
+      if (!m.gameOnCalled || !m.matchInfo || none(playingFor.value)) return
       ;(zg.zVM ?? self).playForTeam(playingFor.value)
     },
 
@@ -423,11 +394,12 @@ export function createPlayVM(): PlayVM {
     },
 
     matchClosed(matchId) {
-      const match = matchInfo.value
-      if (!match || !looseEq(match.id, matchId) || !gameOn.value) return
-      ;(zg.zVM ?? self).unsetMatchInfo()
+      const m = match()
+      const live = m.matchInfo
+      if (!live || !looseEq(live.id, matchId) || !m.gameOn) return
+      m.unsetMatchInfo()
       quizArray.value.splice(0)
-      gameOn.value = false
+      m.gameOn = false
       zq.api.endgame()
       const onPlayPage = zg.zVM?.currPage === containerId('play')
       if (onPlayPage) zg.gotoPage = '#launch'
