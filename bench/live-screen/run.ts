@@ -4,10 +4,13 @@
 //   - a question's close: from the arrival of its "c_qz_upd" to the frame
 //     that shows it closed with the fan's points (after "c_score"), p95;
 //   - stats for every open question every second ("c_qstats", driven by
-//     other fans answering over their own channels): the main thread's busy
-//     share (CDP's TaskDuration over the wall time).
+//     other fans answering over their own channels, each within the
+//     server's answer rate): the main thread's busy share (CDP's
+//     TaskDuration over the wall time).
 //
-//   npm run bench:live-screen -- [--questions 200] [--closes 30] [--stats-seconds 20] [--throttle 4]
+//   npm run bench:live-screen -- [--questions 200] [--closes 30] [--stats-seconds 20] [--throttle 4] [--profile]
+//
+// --profile prints the page's busiest functions during the closes and the stats.
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -18,6 +21,7 @@ import { promisify } from 'node:util'
 import { chromium } from 'playwright-core'
 import { WebSocket } from 'ws'
 import { connect, type SioClientSocket } from '../../sio/client.ts'
+import { summarize, type CpuProfile } from '../fanout/profile-summary.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const run = promisify(execFile)
@@ -29,7 +33,10 @@ const QUESTIONS = argOf('questions', 200)
 const CLOSES = argOf('closes', 30)
 const STATS_SECONDS = argOf('stats-seconds', 20)
 const THROTTLE = argOf('throttle', 4)
-const BOTS = 3
+const PROFILE = process.argv.includes('--profile')
+const NO_ANALYTICS = process.argv.includes('--no-analytics')
+/** A fan may answer 5 times a second: enough fans to change every open question's counts each second. */
+const ANSWERS_PER_BOT = 4
 const TENANT = '0001'
 const FAN = 'asha@example.com'
 const PASSWORD = 'live-screen-bench'
@@ -88,7 +95,7 @@ async function signIn(base: string, email: string, register = false): Promise<Si
   return a
 }
 
-/** Another fan on the same team, over its own real-time channels, answering every open question each second. */
+/** Another fan on the same team, over its own real-time channels, answering its share of the open questions each second. */
 async function bot(base: string, n: number, matchId: number, teamId: number): Promise<{ answer(open: number[], round: number): void; close(): void }> {
   const me = await signIn(base, `bot${n}.${Date.now()}@example.com`, true)
   const options = { resource: 'rt', 'force new connection': true, query: `token=${me.token}`, WebSocket, transports: ['websocket'] }
@@ -113,8 +120,10 @@ async function bot(base: string, n: number, matchId: number, teamId: number): Pr
 // so that nothing of this file's compilation reaches the page.
 const MEASURE_CLOSES = `(() => {
   const closes = (window.__closes = [])
+  window.__stats = 0
   const Native = window.WebSocket
   function watch(data) {
+    if (typeof data === 'string' && data.includes('"c_qstats"')) window.__stats++
     if (typeof data !== 'string' || !data.includes('"c_qz_upd"')) return
     const at = performance.now()
     let rec
@@ -152,7 +161,8 @@ async function main(): Promise<void> {
   const bots: Array<{ answer(open: number[], round: number): void; close(): void }> = []
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
   try {
-    await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--mode', 'web', '--logLevel', 'error'], {
+    // a profile names the app's own functions when the build is not minified
+    await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--mode', 'web', '--logLevel', 'error', ...(PROFILE ? ['--minify', 'false'] : [])], {
       cwd: root,
       env: { ...process.env, ZORVANE_OUT_DIR: join(work, 'web'), ZORVANE_INSTALLATION: 'vyk', ZORVANE_ENV: 'prod' },
     })
@@ -183,18 +193,27 @@ async function main(): Promise<void> {
     await page.evaluate(() => (location.hash = '#play'))
     await page.locator('#zid-playPage').waitFor({ state: 'visible', timeout: 30_000 })
     await page.waitForTimeout(800)
+    // for comparison only: what the screen costs without its usage events
+    if (NO_ANALYTICS) await page.evaluate(() => ((window as unknown as { zorvane: { analytics: { sendevent(): void } } }).zorvane.analytics.sendevent = () => {}))
     await page.locator('#zid-touchTeam1:visible').first().click()
     await page.waitForFunction((n) => document.querySelectorAll('#zid-playPage .zc-question').length >= n, QUESTIONS, { timeout: 60_000 })
-    // the fan answers every open question with the choice that will be right
-    await page.evaluate((ids) => {
-      const zq = (window as unknown as { zorvane: { zq: { api: { quiz_response(q: number, c: number): void } } } }).zorvane.zq
-      for (const [q, c] of ids) zq.api.quiz_response(q, c)
-    }, open.map((q) => [q.id, q.choices[1]!.id]))
-    await page.waitForTimeout(1500)
+    // the fan answers the questions to be closed with the choice that will be right, within the answer rate
+    for (const q of open.slice(0, CLOSES)) {
+      await page.evaluate(([qid, cid]) => {
+        const zq = (window as unknown as { zorvane: { zq: { api: { quiz_response(q: number, c: number): void } } } }).zorvane.zq
+        zq.api.quiz_response(qid!, cid!)
+      }, [q.id, q.choices[1]!.id])
+      await sleep(250)
+    }
+    await page.waitForFunction((n) => document.querySelectorAll('#zid-playPage .zc-question:not(.zc-q-waiting)').length >= n, QUESTIONS / 2 + CLOSES, { timeout: 30_000 })
 
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
     await cdp.send('Performance.enable')
+    if (PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.start')
+    }
 
     // Closes, one at a time, with time to settle between them.
     for (const q of open.slice(0, CLOSES)) {
@@ -202,18 +221,28 @@ async function main(): Promise<void> {
       await sleep(700)
     }
     await page.waitForFunction((n) => (window as unknown as { __closes: number[] }).__closes.length >= n, CLOSES, { timeout: 60_000 }).catch(async (err: unknown) => {
-      const seen = await page.evaluate((id) => ({ closes: (window as unknown as { __closes: number[] }).__closes.length, row: document.getElementById(`quiz-${id}`)?.outerHTML.slice(0, 600) }), open[0]!.id)
+      const seen = await page.evaluate(
+        (ids) => ({
+          closes: (window as unknown as { __closes: number[] }).__closes.length,
+          rows: ids.map((id) => {
+            const row = document.getElementById(`quiz-${id}`)
+            return `${id}:${row?.classList.contains('zc-q-closed') ? 'closed' : 'open'}:${row?.querySelector('.zc-points')?.textContent ?? 'no points'}:${row?.querySelector('.zc-q-mychoice strong')?.textContent ?? ''}`
+          }),
+        }),
+        open.slice(0, CLOSES).map((q) => q.id),
+      )
       throw new Error(`the closes were not all seen painted: ${JSON.stringify(seen)}`, { cause: err })
     })
     const closes = await page.evaluate(() => (window as unknown as { __closes: number[] }).__closes)
     const stillOpen = open.slice(CLOSES).map((q) => q.id)
 
     // Stats for every open question, every second.
-    for (let n = 0; n < BOTS; n++) bots.push(await bot(base, n, match.id, match.team1))
+    const shares = Array.from({ length: Math.ceil(stillOpen.length / ANSWERS_PER_BOT) }, (_, n) => stillOpen.slice(n * ANSWERS_PER_BOT, (n + 1) * ANSWERS_PER_BOT))
+    for (const [n] of shares.entries()) bots.push(await bot(base, n, match.id, match.team1))
     let round = 0
     const tick = setInterval(() => {
       round++
-      for (const b of bots) b.answer(stillOpen, round)
+      bots.forEach((b, n) => b.answer(shares[n]!, round))
     }, 1000)
     await sleep(3000)
     const metric = async () => {
@@ -221,15 +250,23 @@ async function main(): Promise<void> {
       return { task: metrics.find((m) => m.name === 'TaskDuration')!.value, at: performance.now() }
     }
     const before = await metric()
+    const statsAtStart = await page.evaluate(() => (window as unknown as { __stats: number }).__stats)
     await sleep(STATS_SECONDS * 1000)
     const after = await metric()
+    const statsSeen = (await page.evaluate(() => (window as unknown as { __stats: number }).__stats)) - statsAtStart
     clearInterval(tick)
     const busy = (after.task - before.task) / ((after.at - before.at) / 1000)
+    if (PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile }
+      const s = summarize(profile, 25)
+      console.log(`\nthe page's busiest functions (closes and stats, ${THROTTLE}× throttle):`)
+      for (const f of s.top) console.log(`  ${f.ms.toFixed(1).padStart(8)} ms  ${f.name}`)
+    }
 
     const p95 = pct(closes, 95)
     console.log(`\nclose of a question → painted with the fan's points (${closes.length} closes, ${THROTTLE}× throttle):`)
     console.log(`  median ${pct(closes, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...closes).toFixed(1)} ms`)
-    console.log(`stats for ${stillOpen.length} open questions every second, ${STATS_SECONDS} s: main thread busy ${(100 * busy).toFixed(1)} %`)
+    console.log(`stats for ${stillOpen.length} open questions every second (${bots.length} other fans answering), ${STATS_SECONDS} s: main thread busy ${(100 * busy).toFixed(1)} %, ${statsSeen} "c_qstats" received`)
     console.log(`\ntarget: close painted within ${CLOSE_TARGET_MS} ms at p95: ${p95.toFixed(1)} ms, ${p95 <= CLOSE_TARGET_MS ? 'met' : 'NOT met'}`)
     console.log(`target: main thread below ${100 * BUSY_TARGET} % busy under stats: ${(100 * busy).toFixed(1)} %, ${busy < BUSY_TARGET ? 'met' : 'NOT met'}`)
   } finally {

@@ -3,7 +3,7 @@
 // of the fan and the chosen friends, and the news ticker. The real-time
 // handlers, the game-on check, the play screen's taps and the connectivity
 // check call its operations; the screen is bound to its fields.
-import { computed, reactive, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, reactive, ref, toRaw, watch, type ComputedRef, type Ref } from 'vue'
 import { sortJson } from '../cricket/sort-json'
 import { debugLevel, debugMsg } from '../core/debug-log'
 import { containerId } from '../core/global-vm'
@@ -151,8 +151,28 @@ function copyOnto(copy: QuizCopy, q: UserQuiz): void {
   const status = statusOf(q)
   copy.status.value = status.value
   copy.status.desc = status.desc
-  copy.choices = choiceCopies(q)
+  updateChoices(copy, q)
   copy.visible = q.visible ?? true
+}
+
+/**
+ * The same choices in the same order are updated where they are (a stats
+ * update changes counts only), so only what changed is drawn again; a new
+ * order (a close sorts them) or new choices replace the list.
+ */
+function updateChoices(copy: QuizCopy, q: UserQuiz): void {
+  const have = copy.choices
+  const same = have.length === q.choices.length && q.choices.every((c, i) => looseEq(c.choiceid, have[i]!.choiceid))
+  if (!same) {
+    copy.choices = choiceCopies(q)
+    return
+  }
+  q.choices.forEach((c, i) => {
+    const mine = have[i]!
+    mine.choicetext = c.choicetext
+    mine.responses = c.responses
+    mine.responsesPercent = c.responsesPercent ?? ''
+  })
 }
 
 function countOpenUnanswered(list: readonly QuizCopy[]): number {
@@ -214,10 +234,12 @@ export function createPlayVM(): PlayVM {
   let closeTimer: ReturnType<typeof setTimeout> | undefined
   let questionsTimer: ReturnType<typeof setTimeout> | undefined
 
-  // The last copy with this quiz id, compared loosely.
+  // The last copy with this quiz id, compared loosely. Looked for in the raw
+  // list: every "c_qstats" searches it, and the reactive one costs a proxy
+  // read per question.
   const findCopy = (quizId: Id): QuizCopy | undefined => {
-    const list = quizArray.value
-    for (let i = list.length - 1; i >= 0; i--) if (looseEq(list[i]!.quizid, quizId)) return list[i]
+    const raw = toRaw(quizArray.value)
+    for (let i = raw.length - 1; i >= 0; i--) if (looseEq(toRaw(raw[i]!).quizid, quizId)) return quizArray.value[i]
     return undefined
   }
 
