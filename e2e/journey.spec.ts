@@ -3,7 +3,7 @@
 // e-mail address on the way to playing, a question the operator puts, the
 // answer, the close and the points; then two fans, one right and one wrong.
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
-import { expectMessage, idle, isPhone, liveMatch, operatorDesk, press, pressMessage, shot, TERMS, type PutQuestion } from './support/fan'
+import { enterMailedCode, expectMessage, idle, isPhone, liveMatch, operatorDesk, press, pressMessage, shot, TERMS, type PutQuestion } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 
 let server: StartedServer
@@ -40,6 +40,7 @@ async function signUpByEmail(page: Page, address: string, first: string, last: s
   await page.locator('#zid-lastName-Registration').fill(last)
   await press(page, page.locator('#emailRegisterButton'))
   await expect(register).toBeHidden()
+  await enterMailedCode(page, server, address)
   await idle(page)
 }
 
@@ -116,6 +117,8 @@ async function fanContext(browser: Browser): Promise<BrowserContext> {
 for (const mode of ['', ', their websockets held in shard processes']) {
   test(`two fans on one team: the one who is right gets the points, the other none${mode}`, async ({ browser }) => {
     test.skip(mode !== '' && isPhone(), 'the sharded run needs one screen size')
+    // two fans sign up one after the other, each through the mailed code: more time on a loaded machine
+    test.slow()
     const match = await liveMatch(server)
     const stamp = `${test.info().project.name}.${Date.now()}`
     const right = await (await fanContext(browser)).newPage()

@@ -3,7 +3,7 @@
 // the upcoming match, no match at all, and in the device edition the
 // reminder and the stored notifications.
 import { expect, test, type Page } from '@playwright/test'
-import { operatorApi as operator, press, seedStore, shot } from './support/fan'
+import { operatorApi as operator, press, seedStore, shot, signInByCode } from './support/fan'
 import { deviceEditionUrl } from './support/builds'
 import { startServer, type StartedServer } from './support/server'
 
@@ -74,7 +74,8 @@ test.describe('launch page, browser edition', () => {
     try {
       const [live, next] = await matchesOf(server, '0001')
       const op = await operator(server)
-      expect((await op.post(`/operator/api/0001/matches/${live!.id}/active`, { data: { active: false } })).ok()).toBe(true)
+      // the live match ends: only the upcoming one is left (a paused one would still be the current match)
+      expect((await op.post(`/operator/api/0001/matches/${live!.id}/close`, { data: {} })).ok()).toBe(true)
       await seedStore(page)
       await page.goto(server.url + '/')
       await expect(page).toHaveURL(/#launch$/)
@@ -88,7 +89,7 @@ test.describe('launch page, browser edition', () => {
       await expect(page.locator('#zorvaneMsg')).toBeHidden()
       await shot(page, 'launch-upcoming')
 
-      expect((await op.post(`/operator/api/0001/matches/${live!.id}/active`, { data: { active: true } })).ok()).toBe(true)
+      expect((await op.post(`/operator/api/0001/matches/${next!.id}/active`, { data: { active: true } })).ok()).toBe(true)
       await press(page, card.locator('#zid-refreshGameon'))
       await expect(card.locator('.zc-match-title')).toHaveText('LIVECURRENT MATCH')
       await expect(card.locator('#zid-playLink')).toBeVisible()
@@ -128,8 +129,8 @@ test.describe('launch page, device edition', () => {
     try {
       const [live] = await matchesOf(server, '0001')
       const op = await operator(server)
-      expect((await op.post(`/operator/api/0001/matches/${live!.id}/active`, { data: { active: false } })).ok()).toBe(true)
-      const fan = (await (await fetch(`${server.url}/0001/svc/login/e/${FAN}`)).json()) as { zorvaneid: number; token: string }
+      expect((await op.post(`/operator/api/0001/matches/${live!.id}/close`, { data: {} })).ok()).toBe(true)
+      const fan = await signInByCode(server, FAN)
       await page.addInitScript(() => {
         window.__ZORVANE_SIM__ = { networkType: 'wifi' }
       })

@@ -2,7 +2,7 @@
 // page from the header, the e-mail and registration dialogs, "Remember me"
 // over a reload, signing out from the side menu, and the refusals.
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test'
-import { expectMessage, idle, press as tap, pressMessage as answerMessage, shot as snap, TERMS } from './support/fan'
+import { expectMessage, idle, mailedCode, press as tap, pressMessage as answerMessage, shot as snap, TERMS } from './support/fan'
 import { deviceEditionUrl } from './support/builds'
 import { startServer, type StartedServer } from './support/server'
 
@@ -108,11 +108,30 @@ test('a new address registers, is remembered over a reload, and signs out from t
   await snap(page, 'login-register-dialog')
   await tap(page, page.locator('#emailRegisterButton'))
 
+  // The address is proved with the code the server mailed; a wrong one is told, with the tries left.
+  const codeDialog = page.locator('#connect-with-email-code')
+  await expect(codeDialog).toBeVisible()
+  await expect(codeDialog.locator('.zc-login-greeting')).toHaveText(`Check your mail, ${address}`)
+  const note = codeDialog.locator('.zc-login-code-msg')
+  await expect(note).toHaveText(`We sent a 6-digit code to ${address}. It works for 10 minutes.`)
+  await expect(note).not.toHaveClass(/zc-login-code-trouble/)
+  await snap(page, 'login-code-dialog')
+  const code = await mailedCode(server, address)
+  await page.locator('#zid-loginCode-Input').fill(code === '000000' ? '111111' : '000000')
+  await tap(page, page.locator('#emailCodeButton'))
+  await expect(note).toHaveText('That code is not right. 4 tries left.')
+  await expect(note).toHaveClass(/zc-login-code-trouble/)
+  await expect(page.locator('#zorvaneMsg')).toBeHidden()
+  await snap(page, 'login-code-wrong')
+  await page.locator('#zid-loginCode-Input').fill(code)
+  await tap(page, page.locator('#emailCodeButton'))
+
   // Back on the page shown before the login page, signed in.
   await expect(page).toHaveURL(before)
   await idle(page)
   await expect(register).toBeHidden()
   await expect(dialog).toBeHidden()
+  await expect(codeDialog).toBeHidden()
   await signedInHeader(page, info)
   await snap(page, 'login-signed-in')
 
@@ -142,7 +161,7 @@ test('a new address registers, is remembered over a reload, and signs out from t
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zorvaneStore') ?? '{}'))).not.toHaveProperty('zorvaneId')
 })
 
-test('a bad address is refused in the dialog; a known one signs in at once; Facebook stays on the page', async ({ page }, info) => {
+test('a bad address is refused in the dialog; a known one on a new device signs in with the mailed code; Facebook stays on the page', async ({ page }, info) => {
   await startApp(page, server)
   const before = await openLoginPage(page, info)
 
@@ -161,10 +180,21 @@ test('a bad address is refused in the dialog; a known one signs in at once; Face
   await pressMessage(page, 'Ok')
   await expect(page.locator('#connect-with-email')).toBeVisible()
 
-  // Enter in the address input acts as "Login"; a known address signs in without registering.
-  await page.locator('#zid-loginEmail-Input').fill('asha@example.com')
+  // Enter in the address input acts as "Login"; a known address on a new device proves itself with a code.
+  const asha = `asha@example.com`
+  await page.locator('#zid-loginEmail-Input').fill(asha)
   await page.waitForTimeout(650)
   await page.locator('#zid-loginEmail-Input').press('Enter')
+  const codeDialog = page.locator('#connect-with-email-code')
+  await expect(codeDialog).toBeVisible()
+  await expect(page.locator('#connect-with-email-register')).toBeHidden()
+  // a new code so soon is refused with the wait; the first one still works
+  await tap(page, page.locator('#emailCodeResend'))
+  await expect(codeDialog.locator('.zc-login-code-msg')).toHaveText(/^A code was sent to asha@example.com a short while ago\. Use it, or ask for a new one in \d+ seconds\.$/)
+  await snap(page, 'login-code-wait')
+  await page.locator('#zid-loginCode-Input').fill(await mailedCode(server, asha))
+  await page.waitForTimeout(650)
+  await page.locator('#zid-loginCode-Input').press('Enter')
   await expect(page).toHaveURL(before)
   await idle(page)
   await expect(page.locator('#connect-with-email')).toBeHidden()

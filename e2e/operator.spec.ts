@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test'
 import { WebSocket } from 'ws'
 import { connect, type SioClientSocket } from '../sio/client'
 import { OPERATOR_TEST_PASSWORD, startServer, type StartedServer } from './support/server'
+import { signInByCode } from './support/fan'
 
 // The operator console in Chromium: sign in, put a question, watch the count
 // rise as a fan (a real 0.9 client on loopback) answers, close it.
@@ -34,12 +35,7 @@ function nextEvent(sock: SioClientSocket, event: string, timeoutMs = 10_000): Pr
 
 test('an operator puts a question, sees a fan answer, and closes it', async ({ page }, testInfo) => {
   const email = `fan-${testInfo.project.name}@example.com`
-  const reg = await (await fetch(`${server.url}/0001/svc/register/e/${email}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: JSON.stringify({ firstname: 'Priya', lastname: 'Fan', email }),
-  })).json()
-  expect(reg.status).toBe('OK')
+  const reg = await signInByCode(server, email, '0001', { firstname: 'Priya', lastname: 'Fan' })
   const matches = (await (await fetch(`${server.url}/0001/svc/matches`)).json()).matches
   const match = matches.find((m: { active: boolean }) => m.active)
   expect(match.name).toBe('Mumbai vs Chennai')

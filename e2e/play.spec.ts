@@ -32,7 +32,8 @@ test.describe('play screen', () => {
   test('no game on: the page says so and links to the launch page', async ({ page }) => {
     const match = await liveMatch(server)
     const op = await operator(server)
-    expect((await op.post(`/operator/api/${TENANT}/matches/${match.id}/active`, { data: { active: false } })).ok()).toBe(true)
+    // the live match ends (a paused one would still be the match on)
+    expect((await op.post(`/operator/api/${TENANT}/matches/${match.id}/close`, { data: {} })).ok()).toBe(true)
     await seedStore(page)
     await page.goto(server.url + '/')
     await expect(page).toHaveURL(/#launch$/)

@@ -15,7 +15,8 @@ import { applyTheme } from './themes/apply-theme'
 const build = buildSettings()
 setupEnvironment(zg, build, window.location)
 ;(window as unknown as { zg: typeof zg }).zg = zg
-zg.bridge = selectBridge(zg.isApp)
+// Without a device, the app's own server's push outbox stands in for the push service.
+zg.bridge = selectBridge(zg.isApp, window, { pushOutbox: zg.serverPath })
 applyTheme(zg.installation)
 setupRealtime()
 wireMessageBox()

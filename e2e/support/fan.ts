@@ -120,8 +120,50 @@ export async function seedStore(page: Page, extra: Record<string, unknown> = {})
  * that the server's e-mail sign-in gave.
  */
 export async function rememberSignIn(page: Page, server: StartedServer, email: string, tenant = '0001'): Promise<number> {
-  const answer = (await (await fetch(`${server.url}/${tenant}/svc/login/e/${email}`)).json()) as { status: string; zorvaneid: number; token: string }
-  expect(answer.status).toBe('OK')
+  const answer = await signInByCode(server, email, tenant)
   await seedStore(page, { userType: 'email', zorvaneId: answer.zorvaneid, email, sessionToken: answer.token })
   return answer.zorvaneid
+}
+
+/** The code the server last mailed to an address, read from its outbox page's JSON as a fan reads the mail. */
+export async function mailedCode(server: StartedServer, email: string): Promise<string> {
+  const r = (await (await fetch(`${server.url}/outbox/mail?to=${encodeURIComponent(email)}`)).json()) as { mail: { subject: string }[] }
+  const code = /^(\d{6}) is your Livequiz code$/.exec(r.mail.at(-1)?.subject ?? '')?.[1]
+  expect(code, `a code mailed to ${email}`).toBeTruthy()
+  return code!
+}
+
+export interface SignedIn {
+  status: string
+  zorvaneid: number
+  token: string
+  devicekey: string
+}
+
+/**
+ * Signs a known e-mail player in as a device does the first time: the look-up
+ * mails a code, the code signs in. With names, registers a new address so.
+ */
+export async function signInByCode(server: StartedServer, email: string, tenant = '0001', names?: { firstname: string; lastname: string }): Promise<SignedIn> {
+  const svc = `${server.url}/${tenant}/svc/`
+  const call = async (code?: string): Promise<SignedIn> => {
+    if (!names) return (await fetch(`${svc}login/e/${email}${code ? `?code=${code}` : ''}`)).json()
+    const body = JSON.stringify({ ...names, email, ...(code ? { code } : {}) })
+    return (await fetch(`${svc}register/e/${email}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body })).json()
+  }
+  const asked = await call()
+  expect(asked.status, 'the first sign-in of an address mails a code').toBe('CODESENT')
+  const answer = await call(await mailedCode(server, email))
+  expect(answer.status).toBe('OK')
+  return answer
+}
+
+/** The code dialog after a sign-in or registration: the code mailed to the address, typed as the fan does. */
+export async function enterMailedCode(page: Page, server: StartedServer, email: string): Promise<void> {
+  const dialog = page.locator('#connect-with-email-code')
+  await expect(dialog).toBeVisible()
+  await expect(dialog.locator('.zc-login-code-msg')).toContainText(email)
+  await page.locator('#zid-loginCode-Input').fill(await mailedCode(server, email))
+  await press(page, page.locator('#emailCodeButton'))
+  await expect(dialog).toBeHidden()
 }

@@ -11,6 +11,9 @@ import { QuizEngine } from './quiz/engine'
 import { createChannels } from './rt/channels'
 import type { SioServer } from '../../sio/server'
 import { accountRoutes } from './rest/accounts'
+import { sessionRoutes } from './rest/sessions'
+import { emailSignInRoutes } from './rest/email-sign-in'
+import { createMailer } from './mail/mailer'
 import { collectRoutes } from './rest/collect'
 import { allowCors, refuse, registerTextBodies } from './rest/conventions'
 import { leaderboardRoutes } from './rest/leaderboard'
@@ -24,6 +27,14 @@ import { seedDemo } from './demo/seed'
 import { QuizSimulator } from './demo/simulator'
 import { FileCache } from './static/file-cache'
 import { serveStatic } from './static/static-files'
+import { FEED_LOAD_PATH, createFeedService, feedServiceRoutes, type FeedService } from './feeds/feed-service'
+import { demoFeedRoutes } from './feeds/demo/demo-routes'
+import { CricketStandIn } from './follow/stand-in'
+import { providerRoutes } from './provider/routes'
+import { outboxRoutes } from './outbox/routes'
+import { fcmSender } from './push/fcm'
+import { ReminderService } from './push/reminders'
+import { outboxPushSender } from './push/sender'
 
 /** The largest body any call takes (a long friends list for `map/`). */
 const BODY_LIMIT = 256 * 1024
@@ -31,8 +42,13 @@ const BODY_LIMIT = 256 * 1024
 export interface Platform {
   readonly ctx: AppContext
   readonly sio: SioServer
+  readonly feeds: FeedService
+  /** match reminders by push */
+  readonly reminders: ReminderService
   /** Migrates, seeds when configured, starts the simulator when configured. */
   prepare(): Promise<void>
+  /** Once listening: addresses that name the server's own port are brought up to date. */
+  listening(port: number): Promise<void>
 }
 
 declare module 'fastify' {
@@ -46,11 +62,13 @@ export interface AppDeps {
   db?: Db
   /** real-time timings (tests make them short) */
   channels?: Parameters<typeof createChannels>[2]
+  /** the simulated matches' clock (tests step it and play the balls with `provider.advance()`) */
+  cricket?: { now: () => number; autoplay: boolean }
 }
 
 /** Tokens and sessions must not reach the log through request addresses. */
 function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/g, '$1…')
+  return url.replace(/([?&](?:token|code|devicekey)=)[^&]*/g, '$1…')
 }
 
 function hintPage(title: string, command: string): string {
@@ -77,23 +95,41 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
 
   const db = deps.db ?? openDb(config.databaseUrl)
   const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: answerStore(db) })
-  const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log }
-  const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, ...deps.channels })
+  const cricket = new CricketStandIn(config, app.log, deps.cricket)
+  const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log, cricket }
+  const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, tokenTtlMs: config.tokenTtlMs, ...deps.channels })
   let simulator: QuizSimulator | undefined
+  const feeds = createFeedService(ctx, () => {
+    const a = app.server.address()
+    return typeof a === 'object' && a ? a.port : undefined
+  })
+  const pushSender = config.push.kind === 'fcm' ? fcmSender(config.push, app.log) : outboxPushSender
+  const reminders = new ReminderService(db.kysely, pushSender, app.log)
+  const mailer = createMailer(config.mail, db.kysely)
+  engine.onMatchLive(() => reminders.kick())
 
   app.decorate('platform', {
     ctx,
     sio,
+    feeds,
+    reminders,
     async prepare() {
       // With RT_WORKERS, the shard processes that hold the websockets start first.
       await sio.ready()
       await migrate(db)
       await engine.applyPendingScores()
-      if (config.seedDemo) await seedDemo(db.kysely)
+      engine.startSessionChecks(config.sessionCheckMs)
+      // reminders of matches that started while the server was down go out now
+      reminders.start(config.reminderSweepMs)
+      if (config.providerStandIn) await cricket.start(db.kysely, engine, { seedDemo: config.seedDemo })
+      else if (config.seedDemo) await seedDemo(db.kysely)
       if (config.quizSimulator) {
-        simulator = new QuizSimulator(engine, db.kysely, app.log)
+        simulator = new QuizSimulator(engine, db.kysely, app.log, { closeDelayMs: 12 * config.providerBallMs }, cricket.follow)
         await simulator.start()
       }
+    },
+    async listening(port) {
+      await cricket.listening(db.kysely, port)
     },
   } satisfies Platform)
 
@@ -124,14 +160,22 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       matchRoutes(svc, ctx)
       leaderboardRoutes(svc, ctx)
       accountRoutes(svc, ctx)
+      sessionRoutes(svc, ctx)
+      emailSignInRoutes(svc, ctx, mailer)
       recordRoutes(svc, ctx)
       svc.options('/*', async (_req, reply) => reply.code(204).send())
     }, { prefix: '/:tenant/svc' })
     settingsRoutes(pub, ctx)
     collectRoutes(pub, ctx)
+    outboxRoutes(pub, ctx)
     pub.options('/settings/*', async (_req, reply) => reply.code(204).send())
     pub.options('/collect', async (_req, reply) => reply.code(204).send())
+    feedServiceRoutes(pub, feeds)
+    pub.options(FEED_LOAD_PATH, async (_req, reply) => reply.code(204).send())
   })
+  await app.register(async (demo) => demoFeedRoutes(demo))
+
+  if (config.providerStandIn) providerRoutes(app, cricket)
 
   // the operator API: same origin, its own cookie, no CORS
   await app.register(async (op) => operatorRoutes(op, ctx))
@@ -157,10 +201,14 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   // the channels go first: the HTTP server waits for every socket, upgraded ones too
   app.addHook('preClose', async () => {
     simulator?.stop()
+    cricket.stop()
+    reminders.stop()
+    await reminders.idle()
     await sio.close()
     await engine.shutdown()
   })
   app.addHook('onClose', async () => {
+    mailer.close()
     if (!deps.db) await db.close()
   })
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -40,9 +41,71 @@ export interface ServerConfig {
   readonly statsIntervalMs: number
   /** Session token lifetime, ms. Default 30 days. */
   readonly tokenTtlMs: number
+  /** The cricket data provider's stand-in at `/provider/`, fed by the match simulator. Default on. */
+  readonly providerStandIn: boolean
+  /** The stand-in's own address as its feeds give it; default the address the server listens on, plus `/provider`. */
+  readonly providerPublicUrl: string | undefined
+  /** The partner path segment of the stand-in's feeds. Default `zorvane`. */
+  readonly providerPartner: string
+  /** Seed of the demo season: the same seed plays the same matches. Default `livequiz`. */
+  readonly providerSeed: string
+  /** One delivery every this many ms in the simulated matches. Default 5000. */
+  readonly providerBallMs: number
+  /** The feed-to-JSON service at `/ajax/services/feed/load`. */
+  readonly feeds: FeedSettings
+  /** How often live connections' tokens are checked again (revoked or expired elsewhere), ms. Default 60 s. */
+  readonly sessionCheckMs: number
+  /** Mail for sign-in codes: SMTP when `SMTP_URL` is set, else the server's own outbox page. */
+  readonly mail: MailConfig
+  /** Push notifications: a real push service when its credentials are set, else the server's outbox. */
+  readonly push: PushConfig
+  /** How often reminders of live matches are looked for, ms. Default 30 s. */
+  readonly reminderSweepMs: number
 }
 
+export interface FeedSettings {
+  /** Feed addresses admitted beyond the installations' own (FEED_ALLOW); an entry ending in `*` admits that prefix. */
+  readonly allow: readonly string[]
+  /**
+   * Private and loopback addresses that may be fetched (FEED_PRIVATE_ADDRESSES): `self` is this
+   * server's own port on this machine (the demo feeds), `all` admits every one, else `ip` or `ip:port` entries.
+   * Default `self`.
+   */
+  readonly privateAddresses: { readonly self: boolean; readonly all: boolean; readonly list: readonly string[] }
+  /** How long a fetched feed is answered from the cache before it is asked for again (FEED_CACHE_SECONDS). Default 5 minutes. */
+  readonly cacheMs: number
+  /** A feed's whole fetch, redirects included, is cut off after this. Default 10 s. */
+  readonly timeoutMs: number
+  /** A feed larger than this (after decompression) is cut off. Default 5 MB. */
+  readonly maxBytes: number
+  /** Redirects followed at most. Default 3. */
+  readonly maxRedirects: number
+}
+
+export type MailConfig =
+  | { readonly kind: 'smtp'; readonly url: string; readonly from: string }
+  | { readonly kind: 'outbox'; readonly from: string }
+
+export type PushConfig =
+  | {
+    readonly kind: 'fcm'
+    /** Firebase Cloud Messaging HTTP v1: base of the send address. */
+    readonly baseUrl: string
+    readonly projectId: string
+    readonly clientEmail: string
+    readonly privateKey: string
+    readonly tokenUri: string
+  }
+  | { readonly kind: 'outbox' }
+
+/** A setting that cannot be used; the message names the setting, the rule and the fix on one line. */
 export class ConfigError extends Error {}
+
+/** `SETTING must <rule> (<what came>); <fix>`: one line, whatever the value holds. */
+function bad(setting: string, rule: string, got: string | undefined, fix: string): ConfigError {
+  const shown = got === undefined ? '' : ` (${got.replace(/[\u0000-\u001f\u007f]/g, ' ').slice(0, 60)})`
+  return new ConfigError(`${setting} must ${rule}${shown}; ${fix}`)
+}
 
 type Env = Record<string, string | undefined>
 
@@ -51,9 +114,10 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 function int(env: Env, name: string, dflt: number, min: number, max: number): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return dflt
-  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
   const n = Number(raw)
-  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}`)
+  if (!/^\d+$/.test(raw) || n < min || n > max) {
+    throw bad(name, `be a whole number from ${min} to ${max}`, `got "${raw}"`, `set ${name}=${dflt} or leave it unset for ${dflt}`)
+  }
   return n
 }
 
@@ -62,7 +126,7 @@ function onOff(env: Env, name: string, dflt: boolean): boolean {
   if (raw === undefined || raw === '') return dflt
   if (['on', 'true', '1', 'yes'].includes(raw)) return true
   if (['off', 'false', '0', 'no'].includes(raw)) return false
-  throw new ConfigError(`${name} must be "on" or "off"`)
+  throw bad(name, 'be "on" or "off"', `got "${env[name]}"`, `set ${name}=${dflt ? 'on' : 'off'} or leave it unset for ${dflt ? 'on' : 'off'}`)
 }
 
 function dir(env: Env, name: string, dflt: string): string {
@@ -73,24 +137,39 @@ function dir(env: Env, name: string, dflt: string): string {
 /** Reads, validates and freezes the configuration. The only reader of the environment. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const host = env.HOST || '127.0.0.1'
-  if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new ConfigError('HOST is not a host name or address')
+  if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw bad('HOST', 'be a host name or an IP address', `got "${host}"`, 'set HOST=127.0.0.1 (this machine only) or HOST=0.0.0.0 (every interface)')
 
   const databaseUrl = env.DATABASE_URL || 'sqlite:data/zorvane.db'
   if (!/^sqlite:.+/.test(databaseUrl) && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must be sqlite:<file> or postgres://…')
+    // the address may hold a password: only its scheme is shown
+    throw bad('DATABASE_URL', 'be sqlite:<file> or postgres://user:password@host/database', `starts "${databaseUrl.split(':')[0]}:"`, 'leave it unset for sqlite:data/zorvane.db')
   }
 
   const operatorUser = env.OPERATOR_USER || 'operator'
-  if (!/^[A-Za-z0-9_.@-]{1,64}$/.test(operatorUser)) throw new ConfigError('OPERATOR_USER has characters that are not allowed')
+  if (!/^[A-Za-z0-9_.@-]{1,64}$/.test(operatorUser)) {
+    throw bad('OPERATOR_USER', 'be 1 to 64 letters, digits or _ . @ -', `got "${operatorUser}"`, 'choose another name or leave it unset for "operator"')
+  }
   const configuredPassword = env.OPERATOR_PASSWORD
   if (configuredPassword !== undefined && configuredPassword !== '' && configuredPassword.length < 8) {
-    throw new ConfigError('OPERATOR_PASSWORD must have at least 8 characters')
+    // the password itself is never shown
+    throw bad('OPERATOR_PASSWORD', 'have at least 8 characters', `it has ${configuredPassword.length}`, 'set a longer one, or leave it unset for a random password shown once at start')
   }
   const operatorPasswordGenerated = !configuredPassword
   const operatorPassword = configuredPassword || randomBytes(12).toString('base64url')
 
+  const providerPublicUrl = env.PROVIDER_PUBLIC_URL ? env.PROVIDER_PUBLIC_URL.replace(/\/+$/, '') : undefined
+  if (providerPublicUrl !== undefined && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(providerPublicUrl)) {
+    throw new ConfigError('PROVIDER_PUBLIC_URL must be an http(s) address without query, such as http://192.168.1.20:8080/provider')
+  }
+  const providerPartner = env.PROVIDER_PARTNER || 'zorvane'
+  if (!/^[A-Za-z0-9_-]{1,40}$/.test(providerPartner)) throw new ConfigError('PROVIDER_PARTNER may hold letters, digits, "_" and "-" only')
+  const providerSeed = env.PROVIDER_SEED || 'livequiz'
+  if (!/^[A-Za-z0-9_.-]{1,64}$/.test(providerSeed)) throw new ConfigError('PROVIDER_SEED may hold letters, digits, ".", "_" and "-" only')
+
   const logLevel = (env.LOG_LEVEL || 'info').toLowerCase()
-  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw bad('LOG_LEVEL', `be one of ${LOG_LEVELS.join(', ')}`, `got "${env.LOG_LEVEL}"`, 'leave it unset for info')
+  }
 
   return Object.freeze({
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -111,6 +190,76 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     rtWorkers: int(env, 'RT_WORKERS', 0, 0, 64),
     statsIntervalMs: 1000,
     tokenTtlMs: 30 * 24 * 3600 * 1000,
+    providerStandIn: onOff(env, 'PROVIDER', true),
+    providerPublicUrl,
+    providerPartner,
+    providerSeed,
+    providerBallMs: int(env, 'PROVIDER_BALL_MS', 5000, 10, 600_000),
+    feeds: feedSettings(env),
+    sessionCheckMs: 60_000,
+    mail: mailConfig(env),
+    push: pushConfig(env),
+    reminderSweepMs: 30_000,
+  })
+}
+
+function feedSettings(env: Env): FeedSettings {
+  const list = (raw: string | undefined) => (raw ?? '').split(/[\s,]+/).filter(Boolean)
+  const allow = list(env.FEED_ALLOW)
+  for (const a of allow) {
+    let ok = false
+    try { ok = /^https?:$/.test(new URL(a.replace(/\*$/, '')).protocol) } catch { /* reported below */ }
+    if (!ok) throw bad('FEED_ALLOW', 'list http or https addresses (an entry may end in *)', `got "${a}"`, 'fix that entry, or leave FEED_ALLOW unset')
+  }
+  const priv = list(env.FEED_PRIVATE_ADDRESSES ?? 'self').map((p) => p.toLowerCase())
+  const named = priv.filter((p) => !['self', 'all', 'none'].includes(p))
+  for (const p of named) {
+    if (!/^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])(:\d{1,5})?$|^[0-9a-f:]+$/.test(p)) {
+      throw bad('FEED_PRIVATE_ADDRESSES', 'list self, all, none, or IP addresses with an optional :port', `got "${p}"`, 'fix that entry, or leave it unset for self')
+    }
+  }
+  return Object.freeze({
+    allow: Object.freeze(allow),
+    privateAddresses: Object.freeze({ self: priv.includes('self'), all: priv.includes('all'), list: Object.freeze(named) }),
+    cacheMs: int(env, 'FEED_CACHE_SECONDS', 300, 0, 86_400) * 1000,
+    timeoutMs: 10_000,
+    maxBytes: 5 * 1024 * 1024,
+    maxRedirects: 3,
+  })
+}
+
+function mailConfig(env: Env): MailConfig {
+  const from = env.MAIL_FROM || 'Livequiz <no-reply@livequiz.invalid>'
+  if (/[\r\n]/.test(from) || from.length > 200 || !/@/.test(from)) {
+    throw bad('MAIL_FROM', 'be one sender address such as "Livequiz <quiz@example.com>"', undefined, 'fix it or leave it unset')
+  }
+  const url = env.SMTP_URL
+  if (!url) return Object.freeze({ kind: 'outbox', from })
+  // the address may hold a password: it is never shown
+  if (!/^smtps?:\/\/[^\s]+$/.test(url)) throw bad('SMTP_URL', 'be smtp://user:password@host:587 or smtps://…@host:465', undefined, 'fix it, or leave it unset to keep mail in the outbox page /outbox/')
+  return Object.freeze({ kind: 'smtp', url, from })
+}
+
+function pushConfig(env: Env): PushConfig {
+  const file = env.PUSH_FCM_CREDENTIALS
+  if (!file) return Object.freeze({ kind: 'outbox' })
+  const fix = 'give the service-account key file (JSON) of the Firebase project, or leave it unset to keep notifications in the outbox'
+  let key: Record<string, unknown>
+  try {
+    key = JSON.parse(fs.readFileSync(path.resolve(repoRoot, file), 'utf8')) as Record<string, unknown>
+  } catch (err) {
+    throw bad('PUSH_FCM_CREDENTIALS', 'name a readable JSON file', (err as NodeJS.ErrnoException).code ?? 'not JSON', fix)
+  }
+  const field = (name: string): string => {
+    const v = key[name]
+    if (typeof v !== 'string' || v === '') throw bad('PUSH_FCM_CREDENTIALS', `hold "${name}"`, 'it is missing', fix)
+    return v
+  }
+  const baseUrl = (env.PUSH_FCM_URL || 'https://fcm.googleapis.com').replace(/\/+$/, '')
+  if (!/^https?:\/\/[^\s/]+$/.test(baseUrl)) throw bad('PUSH_FCM_URL', 'be an address such as https://fcm.googleapis.com', `got "${baseUrl}"`, 'leave it unset')
+  return Object.freeze({
+    kind: 'fcm', baseUrl, projectId: field('project_id'), clientEmail: field('client_email'), privateKey: field('private_key'),
+    tokenUri: key.token_uri === undefined ? 'https://oauth2.googleapis.com/token' : field('token_uri'),
   })
 }
 

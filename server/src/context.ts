@@ -4,6 +4,7 @@ import type { ServerConfig } from './config'
 import type { Db } from './db/connect'
 import type { Database } from './db/schema'
 import type { QuizEngine } from './quiz/engine'
+import type { CricketStandIn } from './follow/stand-in'
 
 /** What the route plugins and channel handlers share. */
 export interface AppContext {
@@ -12,4 +13,6 @@ export interface AppContext {
   readonly kysely: Kysely<Database>
   readonly engine: QuizEngine
   readonly log: FastifyBaseLogger
+  /** the cricket provider's stand-in, once prepared (absent with PROVIDER=off) */
+  readonly cricket: CricketStandIn
 }

@@ -17,6 +17,7 @@ export const restErrors = {
   EMAIL_TAKEN: { status: 'EXISTS', msg: 'This e-mail address is registered already', http: 200 },
   FB_TAKEN: { status: 'EXISTS', msg: 'This Facebook account is registered already', http: 200 },
   NOT_SIGNED_IN: { status: 'DENIED', msg: 'Sign in first', http: 401 },
+  SESSION_ENDED: { status: 'DENIED', msg: 'Your session has ended, please sign in again', http: 401 },
   TOO_LARGE: { status: 'ERR', msg: 'The request is too large', http: 413 },
   BAD_MEDIA: { status: 'ERR', msg: 'Unsupported content type', http: 415 },
   RATE_LIMITED: { status: 'ERR', msg: 'Too many requests, try again in a moment', http: 429 },
@@ -50,9 +51,15 @@ export class ApiError extends Error {
   }
 }
 
-/** The reasons of "c_error" on the real-time channels. */
+/**
+ * The reasons of "c_error" on the real-time channels. The event carries the text,
+ * then its code (the key here), then the request it refuses, e.g.
+ * `{ event: 's answer', quizid: 12, choiceid: 2 }`, so that an app can tell the fan
+ * what happened and to which question.
+ */
 export const rtErrors = {
   NOT_SIGNED_IN: 'not signed in',
+  SESSION_ENDED: 'session ended, sign in again',
   NOT_YOUR_ID: 'not your player id',
   BAD_ARGS: 'bad arguments',
   NO_MATCH: 'no such match',
@@ -65,6 +72,22 @@ export const rtErrors = {
   NO_CHOICE: 'no such choice',
   TOO_FAST: 'too many answers, slow down',
   NOT_STORED: 'answer not stored, try again',
+  MATCH_PAUSED: 'match paused',
+  SERVER_ERROR: 'server error, try again',
 } as const
 
 export type RtErrorCode = keyof typeof rtErrors
+
+/** The request a "c_error" answers. */
+export interface RtRequest {
+  event: 's gameon' | 's qzload' | 's answer' | 's endgame'
+  quizid?: unknown
+  choiceid?: unknown
+  matchid?: unknown
+  teamid?: unknown
+}
+
+/** The arguments of "c_error": text, code, request. */
+export function rtRefusal(code: RtErrorCode, request?: RtRequest): unknown[] {
+  return request ? [rtErrors[code], code, request] : [rtErrors[code], code]
+}

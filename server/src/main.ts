@@ -13,7 +13,7 @@ async function main(): Promise<void> {
     config = loadConfig()
   } catch (err) {
     if (err instanceof ConfigError) {
-      process.stderr.write(`configuration: ${err.message}\n`)
+      process.stderr.write(`configuration error: ${err.message}\n`)
       process.exit(2)
     }
     throw err
@@ -24,6 +24,7 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : config.port
+  await app.platform.listening(port)
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
   process.stdout.write(`listening on http://${host}:${port}\n${startBanner(config, port)}`)
 

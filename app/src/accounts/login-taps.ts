@@ -37,6 +37,8 @@ export const loginTaps: TapEntry[] = [
   },
   // Registration is not tested for a connection: the request goes out and answers for itself.
   { id: 'emailRegisterButton', action: () => zg.zVM?.goToEmailRegister() },
+  { id: 'emailCodeButton', action: () => zg.zVM?.goToEmailCode() },
+  { id: 'emailCodeResend', action: () => zg.zVM?.resendEmailCode() },
 ]
 
 export const profileTaps: TapEntry[] = [{ id: 'logout', action: () => confirmLogout() }]

@@ -10,6 +10,7 @@ import { goBack } from '../core/routes'
 import { showExternalLink, validateEmail } from '../core/util'
 import { zg } from '../core/zg'
 import { closeLoginDialogs } from './login-dialogs'
+import type { CodePurpose } from './email-code'
 import { CHECK_EMAIL_TEXT, createZorvaneLogin } from './login'
 import { createUserRecord, type SignedIn } from '../core/user-record'
 
@@ -20,11 +21,20 @@ export interface LoginVM extends SignedIn {
   rememberMe: Ref<boolean>
   loginFirstName: Ref<string>
   loginLastName: Ref<string>
+  /** the code dialog: what the fan types, which address and flow it proves, and the server's word on it */
+  loginCode: Ref<string>
+  codeAddress: Ref<string>
+  codePurpose: Ref<CodePurpose>
+  codeMessage: Ref<string>
+  /** the message tells of a problem (a wrong or expired code, a wait) */
+  codeTrouble: Ref<boolean>
   buildLoginPage(): void
   goToLoginPage(): void
   goToFBLogin(): void
   goToEmailLogin(): void
   goToEmailRegister(): void
+  goToEmailCode(): void
+  resendEmailCode(): void
   goBackFromLogin(): void
   launchPrivacypolicy(): void
 }
@@ -47,6 +57,11 @@ export function createLoginVM(): LoginVM {
   const rememberMe = ref(false)
   const loginFirstName = ref('')
   const loginLastName = ref('')
+  const loginCode = ref('')
+  const codeAddress = ref('')
+  const codePurpose = ref<CodePurpose>('login')
+  const codeMessage = ref('')
+  const codeTrouble = ref(false)
 
   const vm: LoginVM = {
     user: createUserRecord(),
@@ -55,6 +70,11 @@ export function createLoginVM(): LoginVM {
     rememberMe,
     loginFirstName,
     loginLastName,
+    loginCode,
+    codeAddress,
+    codePurpose,
+    codeMessage,
+    codeTrouble,
 
     buildLoginPage() {
       const z = zg.zVM
@@ -88,6 +108,14 @@ export function createLoginVM(): LoginVM {
         () => vm.goBackFromLogin(),
       )
       closeLoginDialogs()
+    },
+
+    goToEmailCode() {
+      createZorvaneLogin().confirmEmailCode(loginCode.value ?? '', () => vm.goBackFromLogin())
+    },
+
+    resendEmailCode() {
+      createZorvaneLogin().resendEmailCode()
     },
 
     goBackFromLogin() {

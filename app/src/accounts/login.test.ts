@@ -138,15 +138,31 @@ function newAddress(): string {
   return `fan${Date.now() % 100000}${++addressCounter}@example.com`
 }
 
-/** Registers a new e-mail player through the app and gives the address and player id. */
+/** The code the platform server last mailed to an address (its outbox). */
+async function mailedCode(address: string): Promise<string> {
+  const r = (await platform.inject({ method: 'GET', url: `/outbox/mail?to=${encodeURIComponent(address)}` })).json() as { mail: { subject: string }[] }
+  return r.mail.at(-1)!.subject.slice(0, 6)
+}
+
+/** Registers a new e-mail player through the app, code dialog included, and gives the address and player id. */
 async function registerThroughApp(remember: boolean, first = 'Asha', last = 'Rao'): Promise<{ address: string; id: unknown }> {
   const address = newAddress()
   const done = vi.fn()
+  const vm = zg.zVM!
+  vm.rememberMe = remember
+  vm.loginFirstName = first
+  vm.loginLastName = last
   createZorvaneLogin().registerEmailUser(address, remember, first, last, done)
   await settled()
+  // the server mailed a code; the dialog asks for it
+  expect([vm.codeAddress, vm.codePurpose, vm.codeTrouble]).toEqual([address, 'register', false])
+  expect(vm.codeMessage).toBe(`We sent a 6-digit code to ${address}. It works for 10 minutes.`)
+  expect(done).not.toHaveBeenCalled()
+  createZorvaneLogin().confirmEmailCode(` ${await mailedCode(address)} `, done)
+  await settled()
   expect(done).toHaveBeenCalledTimes(1)
-  expect(zg.zVM!.loggedIn).toBe(true)
-  return { address, id: zg.zVM!.user.zorvaneId }
+  expect(vm.loggedIn).toBe(true)
+  return { address, id: vm.user.zorvaneId }
 }
 
 function alerts(): Array<[string, number | undefined]> {
@@ -195,7 +211,7 @@ describe('start-up restore', () => {
     expect(platformSeen.filter((u) => u.includes('/login/'))).toEqual([expect.stringMatching(/^\/0001\/svc\/login\/424242\?callback=/)])
   })
 
-  test('a remembered sign-in is restored by player id with the stored token, and the fresh token replaces it', async () => {
+  test('a remembered sign-in is restored by player id with the stored token, which comes back as it was', async () => {
     const { address, id } = await registerThroughApp(true)
     const first = store(SESSION_TOKEN_KEY)
     expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -216,10 +232,7 @@ describe('start-up restore', () => {
       // By player id, not by address, with the token that was stored.
       expect(platformSeen).toHaveLength(1)
       expect(platformSeen[0]).toMatch(new RegExp(`^/0001/svc/login/${String(id)}\\?callback=\\w+&token=${tokens.at(-1)}$`))
-      const next = store(SESSION_TOKEN_KEY) as string
-      expect(next).toMatch(/^[A-Za-z0-9_-]{43}$/)
-      expect(tokens).not.toContain(next)
-      tokens.push(next)
+      expect(store(SESSION_TOKEN_KEY)).toBe(first)
     }
     // The debug log was on, and no token ever reached it.
     expect(logged.length).toBeGreaterThan(0)
@@ -228,10 +241,12 @@ describe('start-up restore', () => {
 
   test('a sign-in without "Remember me" stores no token and is not restored after a restart', async () => {
     const { address } = await registerThroughApp(true)
-    // Signed in again, not remembered: the earlier remembered sign-in must not come back either.
+    // Signed in again, not remembered (this device proved the address: no code): the earlier remembered sign-in must not come back either.
+    platformSeen.splice(0)
     createZorvaneLogin().loginToEmail(address, false, () => {})
     await settled()
     expect(zg.zVM!.loggedIn).toBe(true)
+    expect(platformSeen[0]).toMatch(/&devicekey=[\w-]{43}$/)
     expect(['zorvaneId', 'userType', 'email', SESSION_TOKEN_KEY].map(store)).toEqual([null, null, null, null])
 
     startApp()
@@ -406,7 +421,7 @@ describe('the login page\'s taps', () => {
     },
   )
 
-  test('the Facebook button ends where the SDK is missing: logged, fb-setup done, signed out, the fan stays', async () => {
+  test('the Facebook button ends where the SDK is missing: logged, fb-setup done, the e-mail sign-in kept, the fan stays', async () => {
     await registerThroughApp(true)
     historyBack.mockClear()
     const social: string[][] = []
@@ -417,7 +432,10 @@ describe('the login page\'s taps', () => {
     await settled()
     expect(errors).toHaveBeenCalledWith(`err: ${FB_SDK_MISSING_TEXT}`)
     expect(social).toEqual([['Facebook', 'login', 'facebook']])
-    expect(zg.zVM!.loggedIn).toBe(false)
+    // signed in by e-mail with a working token, as before the tap
+    expect(zg.zVM!.loggedIn).toBe(true)
+    expect(store(SESSION_TOKEN_KEY)).toMatch(/^[\w-]{43}$/)
+    expect(store('userType')).toBe('email')
     expect(shown).not.toHaveBeenCalled()
     expect(historyBack).not.toHaveBeenCalled()
     expect(redirect).not.toHaveBeenCalled()
@@ -443,8 +461,7 @@ describe('signing out', () => {
     // The server was given the token back: it no longer proves anything.
     await vi.waitFor(() => expect(platformSeen.some((u) => u === '/0001/svc/logout')).toBe(true))
     const restore = await (await fetch(`${platformUrl}/0001/svc/login/${String(id)}?token=${token}`)).json()
-    expect(restore).toMatchObject({ status: 'OK' })
-    expect(restore).not.toHaveProperty('token')
+    expect(restore).toEqual({ status: 'DENIED', msg: 'Your session has ended, please sign in again' })
 
     // Nothing is restored at the next start.
     startApp()

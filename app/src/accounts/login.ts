@@ -10,9 +10,10 @@ import { updateNotificationId } from '../core/push-notifications'
 import { svcCall, type SvcError } from '../core/svc-call'
 import { validateEmail } from '../core/util'
 import { userType, zg, type Action } from '../core/zg'
-import { closeLoginDialogs, openRegisterDialog } from './login-dialogs'
+import { closeLoginDialogs, openCodeDialog, openRegisterDialog } from './login-dialogs'
 import type { Id } from '../core/ids'
 import { SESSION_TOKEN_KEY, zq } from '../rt/zorvane'
+import { CODE_FORM_TEXT, CODE_STATUSES, cleanCode, deviceKeyFor, forgetDeviceKey, keepDeviceKey, type CodePurpose } from './email-code'
 import { addUserToFriends } from './friends'
 import { setSignedOut } from '../core/user-record'
 
@@ -23,6 +24,8 @@ export const CHECK_EMAIL_TEXT = 'Please check your email address and try again.'
 export const UNREACHABLE_TEXT = 'Could not reach Zorvane servers. Please check your connection and try again.'
 export const FB_SDK_MISSING_TEXT = 'FB variable does not exist. Check that you have included the Facebook JS SDK file'
 export const EMAIL_USER_IMG = 'images/e_emailUserSilhouette.png'
+/** The live connection's session ended on the server (revoked, expired, unknown). */
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.'
 
 /** The store keys a sign-in writes; `lastLogin` is kept on purpose. */
 export const SIGN_IN_KEYS = ['zorvaneId', 'fbId', 'userType', 'email'] as const
@@ -44,6 +47,10 @@ export interface SignInAnswer {
   venues?: unknown
   /** Proves to the real-time channels whom they play for; never logged. */
   token?: unknown
+  /** This device's key for the address, after it proved the address with a code. */
+  devicekey?: unknown
+  /** Tries left of a wrong code. */
+  tries?: unknown
 }
 
 export interface StoredUser {
@@ -70,8 +77,13 @@ export interface ZorvaneLogin {
   firstTimeCheck(): void
   checkInEmailUser(stored: StoredUser): void
   checkInFBUser(): void
-  loginToEmail(address: string, remember: boolean, completion?: Action): void
-  registerEmailUser(address: string, remember: boolean, firstName: string, lastName: string, completion?: Action): void
+  /** `code`: the one the server mailed, when the code dialog sends it. */
+  loginToEmail(address: string, remember: boolean, completion?: Action, code?: string): void
+  registerEmailUser(address: string, remember: boolean, firstName: string, lastName: string, completion?: Action, code?: string): void
+  /** The code the server mailed, for the sign-in or registration the code dialog is about. */
+  confirmEmailCode(code: string, completion?: Action): void
+  /** A new code for that address. */
+  resendEmailCode(): void
   loginToFB(completion?: Action): void
   loginToFBContinue(completion?: Action): void
   setupFB<A>(continuation: (arg: A) => void, arg: A): void
@@ -122,6 +134,19 @@ function revokeSession(): void {
     successCallback: () => {},
     errorCallback: (e: SvcError) => debugMsg(`Sign-out not confirmed by the server: ${e.msg}`, debugLevel.warning),
   })
+}
+
+/** The server mailed a code (or says what is wrong with one): the code dialog asks for it. */
+function askForCode(purpose: CodePurpose, address: string, answer: SignInAnswer): void {
+  const vm = zg.zVM
+  if (!vm) return
+  const fresh = vm.codeAddress !== address || vm.codePurpose !== purpose
+  vm.codeAddress = address
+  vm.codePurpose = purpose
+  vm.codeMessage = text(answer.msg)
+  vm.codeTrouble = answer.status !== 'CODESENT'
+  if (answer.status !== 'BADCODE' || fresh) vm.loginCode = ''
+  openCodeDialog()
 }
 
 function transportFailure(what: string, e: SvcError): void {
@@ -186,7 +211,7 @@ export function createZorvaneLogin(): ZorvaneLogin {
       actionComplete(waitFor.fb_login)
     },
 
-    loginToEmail(address, remember, completion) {
+    loginToEmail(address, remember, completion, code) {
       actionStarted(waitFor.email_login)
       debugMsg(`Email login for ${address}, remember ${remember}`, debugLevel.msgs)
       // The address goes into the path as typed, so it must pass the rule first.
@@ -195,18 +220,28 @@ export function createZorvaneLogin(): ZorvaneLogin {
         alertOnly(CHECK_EMAIL_TEXT)
         return
       }
+      // a device that proved the address before shows its key; otherwise the code, when there is one
+      const key = deviceKeyFor(address)
+      const proof = code ? `&code=${code}` : key ? `&devicekey=${encodeURIComponent(key)}` : ''
       svcCall({
-        url: `${zg.svcPath}login/e/${address}${zg.cbf}`,
+        url: `${zg.svcPath}login/e/${address}${zg.cbf}${proof}`,
         type: 'GET',
         dataType: 'jsonp',
         successCallback(result: unknown) {
           const answer = asAnswer(result)
+          if (CODE_STATUSES.has(text(answer.status))) {
+            if (key && !code) forgetDeviceKey(address)
+            askForCode('login', address, answer)
+            actionComplete(waitFor.email_login)
+            return
+          }
           if (answer.status !== 'OK') {
             // Not registered yet: not an error, the fan registers.
             openRegisterDialog()
             actionComplete(waitFor.email_login)
             return
           }
+          keepDeviceKey(address, answer.devicekey)
           self.setupEmailParameters(answer, address, remember)
           self.addUserToFriends()
           actionComplete(waitFor.email_login)
@@ -220,7 +255,7 @@ export function createZorvaneLogin(): ZorvaneLogin {
       })
     },
 
-    registerEmailUser(address, remember, firstName, lastName, completion) {
+    registerEmailUser(address, remember, firstName, lastName, completion, code) {
       actionStarted(waitFor.reg_email_user)
       if (!validateEmail(address)) {
         actionComplete(waitFor.reg_email_user)
@@ -231,9 +266,14 @@ export function createZorvaneLogin(): ZorvaneLogin {
         url: `${zg.svcPath}register/e/${address}`,
         type: 'POST',
         dataType: 'json',
-        postData: { firstname: firstName, lastname: lastName, email: address },
+        postData: { firstname: firstName, lastname: lastName, email: address, ...(code ? { code } : {}) },
         successCallback(result: unknown) {
           const answer = asAnswer(result)
+          if (CODE_STATUSES.has(text(answer.status))) {
+            askForCode('register', address, answer)
+            actionComplete(waitFor.reg_email_user)
+            return
+          }
           if (answer.status !== 'OK') {
             alertOnly(REGISTER_ERROR_TEXT + text(answer.msg))
             self.notLoggedIn()
@@ -242,9 +282,11 @@ export function createZorvaneLogin(): ZorvaneLogin {
             completion?.()
             return
           }
+          keepDeviceKey(address, answer.devicekey)
           self.setupEmailParameters(answer, address, remember)
           self.addUserToFriends()
           actionComplete(waitFor.reg_email_user)
+          closeLoginDialogs()
           completion?.()
         },
         errorCallback(e) {
@@ -254,6 +296,28 @@ export function createZorvaneLogin(): ZorvaneLogin {
           transportFailure('E-mail registration', e)
         },
       })
+    },
+
+    confirmEmailCode(code, completion) {
+      const vm = zg.zVM
+      if (!vm) return
+      const clean = cleanCode(code)
+      if (!clean) {
+        vm.codeMessage = CODE_FORM_TEXT
+        vm.codeTrouble = true
+        return
+      }
+      const remember = vm.rememberMe === true
+      if (vm.codePurpose === 'register') self.registerEmailUser(vm.codeAddress, remember, vm.loginFirstName, vm.loginLastName, completion, clean)
+      else self.loginToEmail(vm.codeAddress, remember, completion, clean)
+    },
+
+    resendEmailCode() {
+      const vm = zg.zVM
+      if (!vm || !vm.codeAddress) return
+      vm.loginCode = ''
+      if (vm.codePurpose === 'register') self.registerEmailUser(vm.codeAddress, vm.rememberMe === true, vm.loginFirstName, vm.loginLastName)
+      else self.loginToEmail(vm.codeAddress, vm.rememberMe === true)
     },
 
     loginToFB(completion) {
@@ -277,7 +341,8 @@ export function createZorvaneLogin(): ZorvaneLogin {
       if (!sdk) {
         debugMsg(FB_SDK_MISSING_TEXT, debugLevel.errors)
         actionComplete(waitFor.fb_setup)
-        self.notLoggedIn()
+        // a fan signed in by e-mail stays so: nothing was tried that could end that session
+        if (zg.zVM?.loggedIn !== true) self.notLoggedIn()
         return
       }
       try {
@@ -339,10 +404,11 @@ export function createZorvaneLogin(): ZorvaneLogin {
         zg.zorvaneStore.set('zorvaneId', id)
         zg.zorvaneStore.set('lastLogin', new Date())
       }
+      // A sign-in that is not remembered keeps its token for this run only; the
+      // device report below proves the player with it.
+      zq.setSessionToken(typeof answer.token === 'string' ? answer.token : undefined, remember)
       if (zg.isApp) updateNotificationId(id)
       vm.loggedIn = true
-      // A sign-in that is not remembered keeps its token for this run only.
-      zq.setSessionToken(typeof answer.token === 'string' ? answer.token : undefined, remember)
     },
 
     notLoggedIn() {
@@ -355,11 +421,13 @@ export function createZorvaneLogin(): ZorvaneLogin {
         for (const hook of hooksOf('signedOut')) hook()
       }
       if (zg.isApp) updateNotificationId()
-      zq.setSessionToken(undefined)
+      // the token and the stored sign-in go together: no later start restores a fan without one
+      self.clearZorvaneStore()
     },
 
     clearZorvaneStore() {
       for (const key of SIGN_IN_KEYS) zg.zorvaneStore.clear(key)
+      zq.setSessionToken(undefined)
     },
 
     logoutOfEmail(completion) {

@@ -17,6 +17,7 @@ import { HEADER_SLOT_ORDER, pageComponents, shellSlots, type HeaderSlot } from '
 import { createChooseFriendsVM } from '../play/choose-friends-vm'
 import { createMatchVM } from '../play/match-vm'
 import { setRealtimeReceiver } from '../rt/zorvane'
+import { aboutContent } from './about-page'
 import { homeContent } from './home-page'
 import { launchContent } from './launch-page'
 import { simpleBuild, type PageContent, type PageEntry } from './page-entry'
@@ -32,17 +33,18 @@ export const PAGE_TABLE: Record<PageName, PageEntry> = {
   // Pages whose content is still to come open like any page.
   profile: { content: { parts: [simpleBuild('profile', 'Profile')] } },
   leaderboard: { content: { parts: [simpleBuild('leaderboard', 'Leaderboard')] } },
-  schedule: { content: { parts: [simpleBuild('schedule', 'Schedule & Scores')] }, hooks: scheduleHooks },
-  scores: { content: { parts: [simpleBuild('scores', 'Scores')] } },
-  connect: { content: { parts: [simpleBuild('connect', 'Connect & Chat', 'zc-pageAppear')] } },
-  shop: { content: { parts: [simpleBuild('shop', 'Shop', 'zc-pageAppear')] } },
-  blog: { content: { parts: [simpleBuild('blog', 'Blog')] }, hooks: { refreshFlags: ['pullToRefreshBlog'] } },
-  news: { content: { parts: [simpleBuild('news', 'News')] }, hooks: { refreshFlags: ['pullToRefreshNews'] } },
-  fanzone: { content: { parts: [simpleBuild('fanzone', 'Fanzone')] }, hooks: { refreshFlags: ['pullToRefreshFacebook'] } },
-  follow: { content: { parts: [simpleBuild('follow', 'Twitter')] } },
+  schedule: { later: () => import('./schedule-page').then((m) => m.scheduleContent), hooks: scheduleHooks },
+  // The scores route's build operation comes with the schedule's scorecard part.
+  scores: { later: () => import('./schedule-page').then(async (m) => (await requestPage('schedule'), m.scoresContent)) },
+  connect: { later: () => import('./connect-page').then((m) => m.connectContent) },
+  shop: { later: () => import('./shop-page').then((m) => m.shopContent) },
+  blog: { later: () => import('./blog-page').then((m) => m.blogContent), hooks: { refreshFlags: ['pullToRefreshBlog'] } },
+  news: { later: () => import('./news-page').then((m) => m.newsContent), hooks: { refreshFlags: ['pullToRefreshNews'] } },
+  fanzone: { later: () => import('./fanzone-page').then((m) => m.fanzoneContent), hooks: { refreshFlags: ['pullToRefreshFacebook'] } },
+  follow: { later: () => import('./follow-page').then((m) => m.followContent) },
   console: { content: { parts: [simpleBuild('console', 'Console')] }, later: () => import('./console-page').then((m) => m.consoleContent) },
   // A container without a build operation: "About Us" opens in the in-app browser.
-  about: {},
+  about: { content: aboutContent },
 }
 
 const entries = Object.entries(PAGE_TABLE) as Array<[PageName, PageEntry]>

@@ -5,10 +5,17 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createStore } from '../platform/store'
 import { composeZVM } from './compose'
+import { blogContent } from './blog-page'
+import { connectContent } from './connect-page'
 import { consoleContent } from './console-page'
+import { fanzoneContent } from './fanzone-page'
+import { followContent } from './follow-page'
 import { loginContent } from './login-page'
+import { newsContent } from './news-page'
 import { arrive } from './pages'
 import { playContent } from './play-page'
+import { scheduleContent, scoresContent } from './schedule-page'
+import { shopContent } from './shop-page'
 import { createZg, resetZg, type ZG } from '../core/zg'
 
 export function memoryStorage() {
@@ -26,6 +33,14 @@ export function freshZg(overrides: Partial<ZG> = {}, withViewModel = false): ZG 
     arrive('play', playContent)
     arrive('login', loginContent)
     arrive('console', consoleContent)
+    arrive('schedule', scheduleContent)
+    arrive('scores', scoresContent)
+    arrive('connect', connectContent)
+    arrive('shop', shopContent)
+    arrive('blog', blogContent)
+    arrive('news', newsContent)
+    arrive('fanzone', fanzoneContent)
+    arrive('follow', followContent)
     z.zVM = composeZVM()
   }
   return z

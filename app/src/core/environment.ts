@@ -58,6 +58,11 @@ export function installationSettingsFor(
     jsonpCallback: 'CBFeed',
     assetHost: build.assetHost || serverPath.replace(/\/$/, ''),
     analyticsCollector: build.analyticsCollector || `${serverPath}collect`,
+    // Our own feed service answers both; no TLS on the local server, so HTTPS names it over http too.
+    feedServiceHttp: serverPath.replace(/\/$/, ''),
+    feedServiceHttps: serverPath.replace(/\/$/, ''),
+    fbSiteUrl: `${serverPath}facebook`,
+    fbImageProxyHost: /^[a-z]+:\/\/([^/]+)/i.exec(serverPath)?.[1] ?? '',
   }
   const fanzone = (pageId: string) => `${serverPath}facebook/feeds/page.php?format=atom10&id=${pageId}`
   if (installation === 'zorvane') {

@@ -16,6 +16,8 @@ export interface CoreHooks {
   serverAlive?(): void
   /** The fan is signed out (a sign-out, or a sign-in that failed): what was kept for the fan goes. */
   signedOut?(): void
+  /** The server ended the session the real-time channels play with (revoked, expired, unknown). */
+  sessionEnded?(): void
   /** Enter in the input with this id taps the control with that id. */
   enterTaps?: Readonly<Record<string, string>>
   /** View-model flags of pull-to-refresh indicators: while one is true the busy indicator stays hidden. */

@@ -10,6 +10,7 @@ import { manageNotifications } from './stored-notifications'
 import { gotoPageAction } from './util'
 import { loggedIn, shellUser } from './vm-fields'
 import { zg } from './zg'
+import { currentSessionToken } from './session-token'
 
 type PlayerId = string | number | null | undefined
 
@@ -141,14 +142,20 @@ export interface DeviceRecord {
   lat?: number
   lng?: number
   zorvaneid?: string
+  /** proves the player id (the server binds the device to that player only with it) */
+  token?: string
 }
 
-/** The device registration record, keys in the server's order. */
+/** The device registration record, keys in the server's order; the token follows a player id. */
 export function deviceRecord(regdid: string, zorvaneId: PlayerId): DeviceRecord {
   const rec: DeviceRecord = { regdid, model: (zg.bridge?.device()?.model ?? '').slice(0, 50) }
   if (zg.geoloc.lat !== 0) rec.lat = zg.geoloc.lat
   if (zg.geoloc.lng !== 0) rec.lng = zg.geoloc.lng
-  if (hasValue(zorvaneId)) rec.zorvaneid = String(zorvaneId)
+  if (hasValue(zorvaneId)) {
+    rec.zorvaneid = String(zorvaneId)
+    const token = currentSessionToken()
+    if (token) rec.token = token
+  }
   return rec
 }
 

@@ -6,7 +6,7 @@ import { closeSideMenus, openMainMenu } from './overlays'
 import { actionStarted, waitFor } from './pending'
 import { registerTapSection, type TapEntry } from './tap-sections'
 import { showExternalLink } from './util'
-import { loggedIn, shellUser } from './vm-fields'
+import { loggedIn, shellUser, vmField } from './vm-fields'
 import { zg } from './zg'
 
 export const LOGIN_OFFLINE_TEXT = 'You can login only when connected to Zorvane!'
@@ -57,6 +57,13 @@ function openLinkPage({ id }: { id: string }): void {
 function onlineOnly({ id }: { id: string }): void {
   if (!online()) return alert(NEED_ONLINE_TEXT)
   openPage(pageOfLink(id))
+}
+
+/** The about links go through the secondary pages' operations when they are in; the address alone otherwise. */
+function aboutLink(operation: string, address: string): void {
+  const op = vmField(operation)
+  if (typeof op === 'function') op()
+  else showExternalLink(address)
 }
 
 export const headerTaps: TapEntry[] = [
@@ -114,8 +121,8 @@ export const navigationTaps: TapEntry[] = [
       redirect(`#profile/${shellUser().zorvaneId}`)
     },
   },
-  { id: 'zid-aboutLink', action: () => showExternalLink(zg.aboutusUrl) },
-  { id: 'zid-aboutZorvaneLink', action: () => showExternalLink(zg.aboutZorvaneUrl) },
+  { id: 'zid-aboutLink', action: () => aboutLink('launchAboutUs', zg.aboutusUrl) },
+  { id: 'zid-aboutZorvaneLink', action: () => aboutLink('launchAboutZorvane', zg.aboutZorvaneUrl) },
   { id: 'zid-privacypolicyLink', action: () => showExternalLink(zg.privacyPolicyUrl) },
 ]
 

@@ -36,7 +36,7 @@ export function showExternalLink(link: string): void {
     debugMsg(`Refused to open ${link}`, debugLevel.errors)
     return
   }
-  debugMsg(`Opening external link ${link}`, debugLevel.msgs)
+  debugMsg(`Now starting inapp browser for ${link}`, debugLevel.msgs)
   zg.bridge?.openWindow(link, '_blank', 'location=yes')
-  debugMsg(`Opened external link ${link}`, debugLevel.msgs)
+  debugMsg(`After starting inapp browser for ${link}`, debugLevel.msgs)
 }

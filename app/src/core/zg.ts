@@ -56,6 +56,12 @@ export interface InstallationSettings {
   assetHost: string
   /** Where analytics hits are posted in a browser. */
   analyticsCollector: string
+  /** The feed-to-JSON service's base over HTTP and over HTTPS ("<protocol>://<host>:<port>"). */
+  feedServiceHttp: string
+  feedServiceHttps: string
+  /** The social network's web address (the fan zone's site-relative links lead there) and its image proxy's host. */
+  fbSiteUrl: string
+  fbImageProxyHost: string
 }
 
 export interface RunTimeState {
@@ -141,6 +147,10 @@ export function createZg(store: KeyValueStore): ZG {
     jsonpCallback: 'CBFeed',
     assetHost: '',
     analyticsCollector: '',
+    feedServiceHttp: '',
+    feedServiceHttps: '',
+    fbSiteUrl: '',
+    fbImageProxyHost: '',
 
     online: false,
     alive: false,

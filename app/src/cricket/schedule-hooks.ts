@@ -44,9 +44,14 @@ export function watchScheduleSelectors(vm: ZVM): void {
   }
 }
 
+/** What acts before the schedule is ever opened (the page's own part comes when it is). */
 export const scheduleHooks: CoreHooks = {
   pageSwitch: scorecardPageSwitch,
   backStep: scorecardBackStep,
-  viewModelBuilt: watchScheduleSelectors,
   refreshFlags: ['pullToRefreshSchedule'],
+}
+
+/** What comes with the schedule's own part: its selectors are watched once they exist. */
+export const scheduleSelectorHooks: CoreHooks = {
+  viewModelBuilt: watchScheduleSelectors,
 }

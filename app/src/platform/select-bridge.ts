@@ -13,15 +13,18 @@ declare global {
 }
 
 /**
+ * `simDefaults`: what the simulated bridge starts with unless the page says
+ * otherwise (the push outbox of the app's own server).
+ *
  * Cordova inside a phone's web view; the simulated bridge when the app runs
  * from its package without Cordova (or when a simulation is asked for);
  * otherwise the desktop browser's.
  */
-export function selectBridge(isApp: boolean, win: Window = window): DeviceBridge {
+export function selectBridge(isApp: boolean, win: Window = window, simDefaults: SimConfig = {}): DeviceBridge {
   // The browser edition never runs inside Cordova: its build leaves that bridge out.
   if (import.meta.env.MODE !== 'web' && hasCordova(win)) return createCordovaBridge(win)
   if (isApp || win.__ZORVANE_SIM__) {
-    const sim = createSimBridge(win.__ZORVANE_SIM__ ?? {})
+    const sim = createSimBridge({ ...simDefaults, ...win.__ZORVANE_SIM__ })
     win.zorvaneSim = sim.control
     return sim
   }

@@ -22,6 +22,14 @@ export interface SimConfig {
   /** Milliseconds before device-ready fires; default 0. */
   deviceReadyDelayMs?: number
   position?: { lat: number; lng: number } | 'error'
+  /**
+   * The server whose push outbox stands in for the push service (its base
+   * address): the bridge registers with a registration id of its own and
+   * delivers what the outbox holds for it, as the push service would.
+   */
+  pushOutbox?: string
+  /** How often the outbox is read, ms; default 3000. */
+  pushPollMs?: number
 }
 
 export interface SimControl {
@@ -35,6 +43,10 @@ export interface SimControl {
   readonly alerts: string[]
   readonly badges: number[]
   readonly analytics: Array<{ kind: string; args: unknown[] }>
+  /** The push registration id this device has (once registered). */
+  readonly pushRegId: string | undefined
+  /** Notifications taken from the outbox and delivered, in order. */
+  readonly pushes: PushEvent[]
   closeLastWindow(): void
   exited: boolean
   splashVisible: boolean
@@ -44,10 +56,14 @@ export function createSimBridge(config: SimConfig = {}): DeviceBridge & { contro
   const listeners = new Map<DeviceEventName, Array<() => void>>()
   let networkType = config.networkType ?? 'wifi'
   let pushHandler: ((e: PushEvent) => void) | undefined
+  let foreground = true
+  let regId: string | undefined
   const windowExits: Array<Array<() => void>> = []
 
   const control: SimControl = {
     fire(event) {
+      if (event === 'pause') foreground = false
+      if (event === 'resume') foreground = true
       for (const fn of listeners.get(event) ?? []) fn()
     },
     setNetworkType(type) {
@@ -62,6 +78,10 @@ export function createSimBridge(config: SimConfig = {}): DeviceBridge & { contro
     alerts: [],
     badges: [],
     analytics: [],
+    get pushRegId() {
+      return regId
+    },
+    pushes: [],
     closeLastWindow() {
       const exits = windowExits.pop()
       for (const fn of exits ?? []) fn()
@@ -83,6 +103,15 @@ export function createSimBridge(config: SimConfig = {}): DeviceBridge & { contro
     register(success, _error, _options, onEvent) {
       pushHandler = onEvent
       setTimeout(() => success('OK'), 0)
+      if (!config.pushOutbox) return
+      regId = simRegId()
+      const id = regId
+      setTimeout(() => pushHandler?.({ event: 'registered', regid: id }), 0)
+      startOutboxPoll(config.pushOutbox, id, config.pushPollMs ?? 3000, (e) => {
+        const event = { ...e, foreground, coldstart: false }
+        control.pushes.push(event)
+        pushHandler?.(event)
+      })
     },
     setApplicationIconBadgeNumber(success, _error, badge) {
       control.badges.push(badge)
@@ -167,4 +196,53 @@ export function createSimBridge(config: SimConfig = {}): DeviceBridge & { contro
     pushPlugin: () => push,
     analyticsPlugin: () => analytics,
   }
+}
+
+const REG_ID_KEY = 'zorvaneSimPushRegId'
+const SEEN_KEY = 'zorvaneSimPushSeen'
+
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage
+  } catch {
+    return undefined
+  }
+}
+
+/** The device's registration id: made once, kept like a real device keeps its own. */
+function simRegId(): string {
+  const kept = storage()?.getItem(REG_ID_KEY)
+  if (kept) return kept
+  const bytes = new Uint8Array(12)
+  crypto.getRandomValues(bytes)
+  const id = `sim-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`
+  storage()?.setItem(REG_ID_KEY, id)
+  return id
+}
+
+/**
+ * Reads the outbox for this registration id now and then and hands on what is
+ * new; the last one delivered is remembered, so a restart delivers nothing twice.
+ */
+function startOutboxPoll(base: string, regId: string, everyMs: number, deliver: (e: PushEvent) => void): void {
+  let busy = false
+  const read = async (): Promise<void> => {
+    if (busy) return
+    busy = true
+    try {
+      const after = Number(storage()?.getItem(SEEN_KEY) ?? 0) || 0
+      const res = await fetch(`${base.replace(/\/+$/, '')}/outbox/push/${encodeURIComponent(regId)}?after=${after}`)
+      const body = (await res.json()) as { notifications?: Array<{ id: number; payload: PushEvent['payload'] }> }
+      for (const n of body.notifications ?? []) {
+        storage()?.setItem(SEEN_KEY, String(n.id))
+        deliver({ event: 'message', payload: n.payload, soundname: n.payload?.soundname })
+      }
+    } catch {
+      // the server is away: the next read tries again
+    } finally {
+      busy = false
+    }
+  }
+  void read()
+  setInterval(() => void read(), everyMs)
 }

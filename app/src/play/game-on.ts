@@ -19,6 +19,8 @@ export interface MatchRecord {
   team1name: string
   team2name: string
   scoreurl: string
+  /** started, and not live now: the operator paused it */
+  paused?: boolean
   [member: string]: unknown
 }
 
@@ -71,7 +73,8 @@ export function createGameOnChecker(): GameOnChecker {
         if (!raw || typeof raw !== 'object') continue
         const match = raw as MatchRecord
         match.start = dates.dateFromString(match.start as string)
-        const live = isLive(match.active)
+        // a paused match is the match on now: it stays the fan's game, shown paused
+        const live = isLive(match.active) || match.paused === true
         if (!live && !(match.start.getTime() > now)) continue
         debugMsg(live ? LIVE_GAME_LINE : FUTURE_GAME_LINE, debugLevel.msgs)
         if (vm) {

@@ -13,6 +13,7 @@ import { gotoPageAction } from '../core/util'
 import { zg } from '../core/zg'
 import { request } from '../platform/http'
 import { createGameOnChecker, reminderKey } from './game-on'
+import { zq } from '../rt/zorvane'
 
 export interface StoredNotification {
   id: number
@@ -35,7 +36,8 @@ export function reminderPending(state: string | null | undefined): boolean {
 export const CHECK_POLL_MS = 100
 
 /** The body of a reminder request; keys in this order. */
-export type ReminderBody = { matchid: string; zorvaneid: string } | { matchid: string; regdid: string }
+/** A signed-in fan's request carries the session token too: the server takes the player id only with it. */
+export type ReminderBody = { matchid: string; zorvaneid: string; token?: string } | { matchid: string; regdid: string }
 
 export interface LaunchVM {
   storedNotifications: Ref<StoredNotification[]>
@@ -62,7 +64,9 @@ export function reminderBody(): ReminderBody | undefined {
   const match = vm?.matchInfo
   if (!vm || !match) return undefined
   const matchid = String(match.id)
-  return vm.loggedIn ? { matchid, zorvaneid: String(vm.user.zorvaneId) } : { matchid, regdid: pushRegistrationId() }
+  if (!vm.loggedIn) return { matchid, regdid: pushRegistrationId() }
+  const token = zq.sessionToken()
+  return token ? { matchid, zorvaneid: String(vm.user.zorvaneId), token } : { matchid, zorvaneid: String(vm.user.zorvaneId) }
 }
 
 declare module '../core/zvm-types' {

@@ -142,14 +142,18 @@ describe('joining a team', () => {
     expect(server.received[1]!.args.slice(0, 3)).toEqual([7, 42, '4'])
   })
 
-  test('the server coming back (the ping answers) rejoins the game', async () => {
+  test('the server coming back rejoins the game by itself, and a ping that answers later rejoins once more', async () => {
     await boot()
     await joined(3)
+    server.received.splice(0)
     await server.restart()
-    await until(() => server.handshakes.length === 2 && server.connected('/qz') === 1, 'the client to reconnect')
+    // no check is called: the reconnection itself joins again
+    await until(() => server.received.length === 3, 'the rejoin', 10_000)
+    expect(sentEvents()).toEqual(['/f s endgame', '/f s gameon', '/qz s qzload'])
+    expect(server.received[1]!.args.slice(0, 3)).toEqual([7, 42, '3'])
     server.received.splice(0)
     checkConnectivity()
-    await until(() => server.received.length === 3, 'the rejoin')
+    await until(() => server.received.length === 3, 'the rejoin after the ping', 10_000)
     expect(sentEvents()).toEqual(['/f s endgame', '/f s gameon', '/qz s qzload'])
     expect(zg.alive).toBe(true)
   })

@@ -2,7 +2,7 @@
 // the launch page shows it before the play page is ever opened, so this part
 // comes with the first load and the rest of the play page when it is opened.
 import { ref, type Ref } from 'vue'
-import type { Id } from '../core/ids'
+import { looseEq, type Id } from '../core/ids'
 import type { MatchRecord } from './game-on'
 
 export interface MatchVM {
@@ -13,8 +13,11 @@ export interface MatchVM {
   team2: Ref<Id | undefined>
   team1name: Ref<string | undefined>
   team2name: Ref<string | undefined>
+  /** the live match is paused by the operator: questions show, answers wait */
+  gamePaused: Ref<boolean>
   setMatchInfo(match: MatchRecord): void
   unsetMatchInfo(): void
+  matchPaused(matchId: Id, paused: boolean): void
 }
 
 declare module '../core/zvm-types' {
@@ -27,6 +30,7 @@ export function createMatchVM(): MatchVM {
   const team2 = ref<Id | undefined>(undefined)
   const team1name = ref<string | undefined>(undefined)
   const team2name = ref<string | undefined>(undefined)
+  const gamePaused = ref(false)
   return {
     gameOn: ref(false),
     gameOnCalled: ref(false),
@@ -35,9 +39,11 @@ export function createMatchVM(): MatchVM {
     team2,
     team1name,
     team2name,
+    gamePaused,
 
     setMatchInfo(match) {
       matchInfo.value = { ...match }
+      gamePaused.value = match.paused === true
       team1.value = match.team1
       team1name.value = match.team1name
       team2.value = match.team2
@@ -50,6 +56,13 @@ export function createMatchVM(): MatchVM {
       team1name.value = ''
       team2.value = ''
       team2name.value = ''
+    },
+
+    matchPaused(matchId, paused) {
+      const match = matchInfo.value
+      if (!match || !looseEq(match.id, matchId)) return
+      gamePaused.value = paused
+      match.paused = paused
     },
   }
 }

@@ -166,6 +166,8 @@ describe('match and team', () => {
   test('reconnectRT rejoins only a game joined in this run, and not after sign-out', () => {
     const gameon = vi.spyOn(zq.api, 'gameon').mockImplementation(() => {})
     vi.spyOn(zq.api, 'endgame').mockImplementation(() => {})
+    // the channels are up
+    vi.spyOn(zq, 'ensureConnected').mockReturnValue(true)
     vm.setMatchInfo({ ...MATCH })
     vm.reconnectRT()
     expect(gameon).not.toHaveBeenCalled()

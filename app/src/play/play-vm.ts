@@ -13,9 +13,12 @@ import { actionComplete, actionStarted, waitFor } from '../core/pending'
 import { gotoPageAction } from '../core/util'
 import { zg } from '../core/zg'
 import { looseEq, type Id } from '../core/ids'
+import type { RtRequest } from '../rt/api'
 import type { UserQuiz } from '../rt/records'
 import { zq } from '../rt/zorvane'
+import { createAnswersInFlight } from './answers-in-flight'
 import { createGameOnChecker, type MatchRecord } from './game-on'
+import { ANSWER_CLEARED_TEXT, NOT_SENT_TEXT, PAUSED_ANSWER_TEXT, answerRefusal, joinRefusal, type RefusalPlan } from './refusals'
 import { sanitizeMarkup } from './markup'
 import { playScreen } from './play-screen'
 
@@ -94,6 +97,8 @@ export interface PlayVM {
   getChoiceText(position: number, choiceId: Id): string
   updateTicker(item: string): void
   matchClosed(matchId: Id): void
+  refused(text: string, code: string, request: RtRequest | undefined): void
+  reconnected(): void
 }
 
 /** Derived values that read more than the play page's own fields. */
@@ -104,7 +109,7 @@ export interface PlayDerived {
 type MatchVMOnZVM = NonNullable<typeof zg.zVM>
 
 /** No view model yet, so no match. */
-const NO_MATCH = { gameOn: false, gameOnCalled: false, matchInfo: undefined, unsetMatchInfo() {} }
+const NO_MATCH = { gameOn: false, gameOnCalled: false, gamePaused: false, matchInfo: undefined, unsetMatchInfo() {} }
 
 const none = (id: unknown): boolean => id === undefined || id === null || id === '' || looseEq(id, 0)
 
@@ -208,8 +213,11 @@ export function resetPlayState(): void {
 
 export function createPlayVM(): PlayVM {
   // The match part (match-vm.ts) is read and written on the composed view model.
-  const match = (): Pick<MatchVMOnZVM, 'gameOn' | 'gameOnCalled' | 'matchInfo' | 'unsetMatchInfo'> => zg.zVM ?? NO_MATCH
+  const match = (): Pick<MatchVMOnZVM, 'gameOn' | 'gameOnCalled' | 'gamePaused' | 'matchInfo' | 'unsetMatchInfo'> => zg.zVM ?? NO_MATCH
   const playingFor = ref<Id>(0)
+  const inFlight = createAnswersInFlight()
+  /** a reload after a reconnection is on its way: the open question stays open */
+  let rejoining = false
   const noQuestionsForTeam = ref('...')
   const quizArray = ref<QuizCopy[]>([])
   const currQuizId = ref<Id>(0)
@@ -243,6 +251,29 @@ export function createPlayVM(): PlayVM {
     return undefined
   }
 
+  /** Joins the team played for again, keeping the list and the open question until the reload. */
+  const rejoin = (): void => {
+    const live = match().matchInfo
+    if (!live) return
+    rejoining = true
+    actionStarted(waitFor.rt_gameon_called)
+    clearTimeout(questionsTimer)
+    questionsTimer = setTimeout(() => {
+      rejoining = false
+      actionComplete(waitFor.rt_gameon_called)
+    }, QUESTIONS_WAIT_MS)
+    zq.api.endgame()
+    zq.api.gameon(zg.tenantId, Number(zg.zVM?.user.zorvaneId ?? 0), live.id, String(playingFor.value), '', '', '0.0.0.0')
+  }
+
+  const tell = (plan: RefusalPlan): void => {
+    if (!plan.text) return
+    if (plan.toLaunch && zg.zVM?.currPage === containerId('play')) {
+      zg.gotoPage = '#launch'
+      showMessage(plan.text, zorvaneMsgType.alert, gotoPageAction)
+    } else showMessage(plan.text, zorvaneMsgType.alert, () => {})
+  }
+
   const self: PlayVM = {
     playingFor,
     noQuestionsForTeam,
@@ -272,6 +303,8 @@ export function createPlayVM(): PlayVM {
         return
       }
       actionStarted(waitFor.load_new_team)
+      rejoining = false
+      inFlight.clear()
       playingFor.value = teamId
       currQuizId.value = 0
       quizArray.value.splice(0)
@@ -292,7 +325,15 @@ export function createPlayVM(): PlayVM {
       // A sign-out since the join leaves no team to rejoin for.
       const m = match()
       if (!m.gameOnCalled || !m.matchInfo || none(playingFor.value)) return
-      ;(zg.zVM ?? self).playForTeam(playingFor.value)
+      // Down channels come back first; their reconnection joins again.
+      if (!zq.ensureConnected()) return
+      rejoin()
+    },
+
+    reconnected() {
+      const m = match()
+      if (!m.gameOnCalled || !m.matchInfo || none(playingFor.value)) return
+      rejoin()
     },
 
     showQuestion(quizId) {
@@ -316,8 +357,13 @@ export function createPlayVM(): PlayVM {
     choiceClicked(choiceId) {
       const copy = findCopy(currQuizId.value)
       if (!copy || copy.status.value !== 'o') return
+      if (match().gamePaused) {
+        showMessage(PAUSED_ANSWER_TEXT, zorvaneMsgType.alert, () => {})
+        return
+      }
       debugMsg(`got choice ${choiceId} for ${String(currQuizId.value)}`, debugLevel.msgs)
       zq.api.quiz_response(currQuizId.value, choiceId)
+      inFlight.sent(currQuizId.value, choiceId)
       copy.myanswer = choiceId
     },
 
@@ -348,6 +394,17 @@ export function createPlayVM(): PlayVM {
       noQuestionsForTeam.value = NO_QUESTIONS_YET
       clearTimeout(questionsTimer)
       actionComplete(waitFor.rt_gameon_called)
+      const wasRejoin = rejoining
+      rejoining = false
+      if (wasRejoin && !none(currQuizId.value) && !findCopy(currQuizId.value)) vm.closeQuestion()
+      if (inFlight.isEmpty()) return
+      // answers that were on their way when the connection went
+      const lost = inFlight.reconcile(quizArray.value, (copy, choiceId) => {
+        debugMsg(`Answer ${String(choiceId)} for ${String(copy.quizid)} goes out again`, debugLevel.msgs)
+        zq.api.quiz_response(copy.quizid, Number(choiceId))
+        copy.myanswer = choiceId
+      })
+      if (lost.length) showMessage(`${NOT_SENT_TEXT}${lost.map((q) => `"${q.quiztext}"`).join(', ')}.`, zorvaneMsgType.alert, () => {})
     },
 
     addQuiz(q) {
@@ -365,6 +422,13 @@ export function createPlayVM(): PlayVM {
       }
       vm.setQuizParams(q)
       copyOnto(copy, q)
+      if (q.answerCleared) {
+        // an edit took the fan's choice away: the question waits for a new answer
+        copy.myanswer = 0
+        inFlight.settle(q.quizid)
+        showMessage(ANSWER_CLEARED_TEXT, zorvaneMsgType.alert, () => {})
+        return
+      }
       inAppNotification('updatedquiz', UPDATED_QUIZ_TEXT, NOTIFICATION_TITLE)
     },
 
@@ -374,6 +438,7 @@ export function createPlayVM(): PlayVM {
         showMessage(UNKNOWN_QUIZ_TEXT, zorvaneMsgType.alert, () => {})
         return
       }
+      inFlight.settle(q.quizid)
       ;(zg.zVM ?? self).setQuizParams(q)
       copyOnto(copy, q)
     },
@@ -426,6 +491,30 @@ export function createPlayVM(): PlayVM {
       const onPlayPage = zg.zVM?.currPage === containerId('play')
       if (onPlayPage) zg.gotoPage = '#launch'
       showMessage(MATCH_CLOSED_TEXT, zorvaneMsgType.alert, onPlayPage ? gotoPageAction : () => {})
+    },
+
+    refused(text, code, request) {
+      const event = request?.event
+      if (event === 's gameon' || event === 's qzload') {
+        // the questions will not come: the page stops waiting for them
+        clearTimeout(questionsTimer)
+        rejoining = false
+        actionComplete(waitFor.rt_gameon_called)
+        tell(joinRefusal(code))
+        return
+      }
+      if (event !== 's answer' || request?.quizid === undefined) return
+      const plan = answerRefusal(code, text)
+      if (plan.rejoin) {
+        // the answer stays on its way and goes out after the reload
+        self.reconnectRT()
+        return
+      }
+      inFlight.settle(request.quizid)
+      const copy = findCopy(request.quizid)
+      // back to what the server holds
+      if (copy) copy.myanswer = zq.quiz.find((q) => looseEq(q.quizid, request.quizid))?.myanswer ?? 0
+      tell(plan)
     },
   }
   return self

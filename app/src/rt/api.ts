@@ -21,7 +21,25 @@ export interface RtReceiver {
   updateFriendScore(playerId: Id, lifetime: number, match: number): void
   matchClosed(matchId: Id): void
   updateTicker(item: string): void
+  /** The operator paused the match (true) or it went on (false). */
+  matchPaused(matchId: Id, paused: boolean): void
+  /** The server refused a request: its text, its code and the request (see RtRequest). */
+  refused(text: string, code: string, request: RtRequest | undefined): void
+  /** The real-time connection is back after a loss (a new session on the server). */
+  reconnected(): void
 }
+
+/** The request a "c_error" answers, as the server names it. */
+export interface RtRequest {
+  event: string
+  quizid?: Id
+  choiceid?: Id
+  matchid?: Id
+  teamid?: Id
+}
+
+/** Refusals that mean the channels play for nobody: the fan must sign in again. */
+export const SESSION_REFUSALS: ReadonlySet<string> = new Set(['SESSION_ENDED', 'NOT_SIGNED_IN', 'NOT_YOUR_ID'])
 
 export interface ApiDeps {
   records: QuizRecords
@@ -30,6 +48,8 @@ export interface ApiDeps {
   sendevent(event: AnalyticsEvent): void
   /** Runs a call into the receiver now, or later in order when there is none yet. */
   toVM(call: (vm: RtReceiver) => void): void
+  /** The server says the session these channels came with is over. */
+  sessionEnded?(): void
 }
 
 /** The record sent as the fourth argument of "s gameon"; keys in this order. */
@@ -71,13 +91,15 @@ export interface RtApi {
   friend_score_updated(playerId: Id, lifetime: number, match: number): void
   game_started(): void
   match_closed(matchId: Id): void
+  matchpaused(matchId: Id, paused: unknown): void
+  match_paused(matchId: Id, paused: boolean): void
   news_update(item: string): void
   msg_stream(sender: unknown, text: string): void
   friend_added(playerId: Id): void
   friend_removed(playerId: Id): void
   added_as_a_friend(playerId: Id): void
   removed_as_a_friend(playerId: Id): void
-  handle_error(text: string): void
+  handle_error(text: string, code?: unknown, request?: unknown): void
 }
 
 /** Incoming events by channel, with the api member each one runs. */
@@ -95,6 +117,7 @@ export const FAN_EVENTS: ReadonlyArray<readonly [string, keyof RtApi]> = [
   ['c_gameon', 'gamestarted'],
   ['c_stream', 'msg_stream'],
   ['c_mclosed', 'match_closed'],
+  ['c_mpaused', 'matchpaused'],
   ['c_error', 'handle_error'],
 ]
 
@@ -258,9 +281,22 @@ export function createApi(d: ApiDeps): RtApi {
       d.sendevent(['platform', 'response', 'remove_friend', Number(playerId)])
       log(`You were removed as a friend by : ${String(playerId)}`)
     },
-    handle_error(text) {
+    handle_error(text, code, request) {
       d.sendevent(['platform', 'event', 'error', null])
       log(`Error occurred${String(text)}`)
+      // A server that gives a code also says which request it refuses.
+      if (typeof code !== 'string') return
+      const req = request !== null && typeof request === 'object' ? (request as RtRequest) : undefined
+      if (SESSION_REFUSALS.has(code)) d.sessionEnded?.()
+      d.toVM((vm) => vm.refused(String(text), code, req))
+    },
+    matchpaused(matchId, paused) {
+      api.match_paused(matchId, paused === true)
+    },
+    match_paused(matchId, paused) {
+      d.sendevent(['platform', 'event', 'match_paused', paused ? 1 : 0])
+      log(`Match ${String(matchId)} ${paused ? 'paused' : 'goes on'}`)
+      d.toVM((vm) => vm.matchPaused(matchId, paused))
     },
   }
   return api

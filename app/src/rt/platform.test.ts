@@ -31,11 +31,10 @@ describe.skipIf(!HAVE_SERVER)('against the platform server (skipped while server
   test('an e-mail sign-in token lets the channels join the live match and load its questions', async () => {
     const svc = `${server.url}/0001/svc/`
     const address = 'asha@example.com'
-    let who = (await (await fetch(`${svc}login/e/${address}`)).json()) as Record<string, unknown>
-    if (who.status !== 'OK') {
-      const body = JSON.stringify({ firstname: 'Asha', lastname: 'Rao', email: address })
-      who = (await (await fetch(`${svc}register/e/${address}`, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } })).json()) as Record<string, unknown>
-    }
+    // the first sign-in on a device mails a code to the address; the server's outbox holds it
+    expect(((await (await fetch(`${svc}login/e/${address}`)).json()) as { status: string }).status).toBe('CODESENT')
+    const mail = ((await (await fetch(`${server.url}/outbox/mail?to=${address}`)).json()) as { mail: { subject: string }[] }).mail
+    const who = (await (await fetch(`${svc}login/e/${address}?code=${mail.at(-1)!.subject.slice(0, 6)}`)).json()) as Record<string, unknown>
     expect(who.status).toBe('OK')
     expect(typeof who.token).toBe('string')
 
@@ -76,6 +75,7 @@ describe.skipIf(!HAVE_SERVER)('against the platform server (skipped while server
     zq.fansocket!.on('c_error', (t: string) => refusedNow.push(t))
     vm.playForTeam(match.team1)
     await until(() => refusedNow.length > 0, '"c_error"', 10_000)
-    expect(vm.waitTable).toContain('rt-gameon-called')
+    // the refusal ends the wait at once: the page does not sit waiting for questions that never come
+    expect(vm.waitTable).not.toContain('rt-gameon-called')
   }, 60_000)
 })

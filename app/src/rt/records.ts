@@ -36,6 +36,8 @@ export interface UserQuiz {
   score?: number
   /** Added by the play view model's preparation. */
   visible?: boolean
+  /** The last update took the fan's answer away (its `s.mid` was 0: an edit removed the choice). */
+  answerCleared?: boolean
 }
 
 export interface Player {
@@ -175,6 +177,7 @@ export function createQuizRecords(): QuizRecords {
         return positionOf(id)
       }
       q.quiztext = text(rec.q.txt)
+      q.answerCleared = rec.s?.mid !== undefined && rec.s.mid !== null && Number(rec.s.mid) === 0 && !!q.myanswer && Number(q.myanswer) !== 0
       if (rec.s?.mid !== undefined && rec.s.mid !== null) q.myanswer = rec.s.mid
       q.choices = list<ChoiceRecord>(rec.r).map((c) => Choice.Create(c))
       applyStatus(q, rec.s)

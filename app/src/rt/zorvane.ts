@@ -6,6 +6,8 @@
 import { connect, type SioClientSocket, type SioConnectOptions } from '../../../sio/client'
 import { analytics, type AnalyticsModule } from '../core/analytics'
 import { debugLevel, debugMsg } from '../core/debug-log'
+import { hooksOf } from '../core/hooks'
+import { setSessionTokenSource } from '../core/session-token'
 import { zg } from '../core/zg'
 import { FAN_EVENTS, QUIZ_EVENTS, createApi, type RtApi, type RtReceiver } from './api'
 import { createQuizRecords, type QuizRecords } from './records'
@@ -34,6 +36,8 @@ export interface ZQ extends QuizRecords {
   setSessionToken(token: string | undefined, persist?: boolean): void
   /** The token of this run's sign-in, stored or not. */
   sessionToken(): string | undefined
+  /** True while the channels are up; otherwise starts connecting them again at once. */
+  ensureConnected(): boolean
 }
 
 export interface Zorvane {
@@ -102,6 +106,7 @@ export const zq: ZQ = Object.assign(records, {
     quizsocket: () => zq.quizsocket,
     sendevent: (e) => analytics.sendevent(e),
     toVM,
+    sessionEnded,
   }),
   flashFallback: { swfLocation: '', debug: true },
   setSessionToken(token: string | undefined, persist = true): void {
@@ -122,9 +127,28 @@ export const zq: ZQ = Object.assign(records, {
     const stored = zg.zorvaneStore.get(SESSION_TOKEN_KEY)
     return unstoredToken ?? (typeof stored === 'string' && stored ? stored : undefined)
   },
+  ensureConnected(): boolean {
+    const connection = zq.fansocket?.connection
+    if (!connection || connection.connected) return !!connection
+    // the client gave up (or waits long between tries): the server is there now
+    debugMsg('Real-time channels down while the server answers; connecting again', debugLevel.msgs)
+    connection.reconnectNow()
+    return false
+  },
 })
 
+/**
+ * The server ended the session the channels came with. Only the current one
+ * counts: a token given back at sign-out, or replaced since, ends nothing.
+ */
+function sessionEnded(): void {
+  const token = zq.sessionToken()
+  if (!token || token !== activeToken) return
+  for (const hook of hooksOf('sessionEnded')) runSafely('Session end', hook)
+}
+
 export const zorvane: Zorvane = { zq, analytics }
+setSessionTokenSource(() => zq.sessionToken())
 
 function expose(): void {
   if (typeof window !== 'undefined') (window as unknown as { zorvane: Zorvane }).zorvane = zorvane
@@ -182,6 +206,11 @@ function openChannels(o: RealtimeOptions): void {
   if (o.transports) options.transports = o.transports
   zq.fansocket = connect(`${zq.PLATFORM_URL}/f`, options)
   zq.quizsocket = connect(`${zq.PLATFORM_URL}/qz`, options)
+  // Every reconnection is a new session on the server, in no match: the game is joined again.
+  zq.fansocket.connection.on('reconnect', () => {
+    debugMsg('Real-time channels are back', debugLevel.msgs)
+    toVM((vm) => vm.reconnected())
+  })
   subscribe(zq.fansocket, FAN_EVENTS)
   subscribe(zq.quizsocket, QUIZ_EVENTS)
 }

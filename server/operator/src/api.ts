@@ -10,12 +10,31 @@ export interface Tenant { id: string; edition: string; name: string }
 export interface Team { id: number; name: string }
 export interface Match {
   id: number; name: string; start: string; active: boolean; closed: boolean
+  /** started, not live now: fans see the match paused */
+  paused?: boolean
   team1: number; team2: number; team1name: string; team2name: string; scoreurl: string; fans: number; demo: string | null
 }
 export interface Choice { id: number; text: string; count: number }
 export interface Question {
   id: number; teamId: number; text: string; created: string; status: 'o' | 'c' | 'x'
-  correct: number | null; points: number; total: number; choices: Choice[]
+  correct: number | null; points: number; total: number; choices: Choice[]; answersStopped?: boolean
+}
+export interface ScoreView {
+  fixture: string; series: string; desc: string; format: string; state: 'preview' | 'inprogress' | 'break' | 'complete'; status: string; start: number
+  teams: [string, string]
+  innings: { no: number; team: string; runs: number; wickets: number; overs: string; target?: number; closed: boolean }[]
+  batsmen: { name: string; runs: number; balls: number; fours: number; sixes: number; onStrike: boolean }[]
+  bowler: { name: string; overs: string; maidens: number; runs: number; wickets: number } | null
+  overs: { over: number; balls: string[]; runs: number }[]
+  crr: string | null; rrr: string | null; moments: string[]; nextAt: number | null; manOfMatch: string
+}
+export interface ReadyOffer { kind: string; label: string; text: string; choices: string[] }
+export interface ScoreAnswer {
+  linked: boolean
+  score: ScoreView | null
+  ready: ReadyOffer[]
+  /** the questions the match closes by itself, by question id */
+  auto: Record<string, { kind: string; state: string }>
 }
 export interface LiveView {
   match: Match
@@ -68,6 +87,9 @@ export const api = {
     call<{ question: Question; result: { scored: boolean; answered: number; right: number } }>('POST', `/${t}/matches/${id}/questions/${qid}/close`, { choice }),
   cancel: (t: string, id: number, qid: number) => call<{ question: Question }>('POST', `/${t}/matches/${id}/questions/${qid}/cancel`, {}),
   news: (t: string, id: number, text: string) => call('POST', `/${t}/matches/${id}/news`, { text }),
+  score: (t: string, id: number) => call<ScoreAnswer>('GET', `/${t}/matches/${id}/score`),
+  ready: (t: string, id: number, team: number, q: ReadyOffer) =>
+    call<{ question: { id: number } }>('POST', `/${t}/matches/${id}/teams/${team}/ready`, { kind: q.kind, text: q.text, choices: q.choices }),
   board: (t: string, id: number) => call<{ board: BoardRow[] }>('GET', `/${t}/matches/${id}/leaderboard`),
   analytics: () => call<{ since: string; counts: Record<string, number> }>('GET', '/analytics/summary'),
 }

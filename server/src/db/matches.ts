@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Updateable } from 'kysely'
+import { sql, type Kysely, type Updateable } from 'kysely'
 import type { Database, MatchRow, MatchTable } from './schema'
 import { utcText } from '../util/time'
 
@@ -14,6 +13,8 @@ export interface MatchRecord {
   team1name: string
   team2name: string
   scoreurl: string
+  /** the match has started and is not live now: the operator paused it */
+  paused: boolean
 }
 
 export interface MatchWithTeams extends MatchRow {
@@ -40,7 +41,12 @@ export function matchRecord(m: MatchWithTeams): MatchRecord {
     team1name: m.team1name,
     team2name: m.team2name,
     scoreurl: m.scoreurl,
+    paused: isPaused(m),
   }
+}
+
+export function isPaused(m: Pick<MatchRow, 'active' | 'closed' | 'started'>): boolean {
+  return m.active !== 1 && m.closed !== 1 && m.started !== null
 }
 
 /**
@@ -48,8 +54,9 @@ export function matchRecord(m: MatchWithTeams): MatchRecord {
  * the first that is live or still to come, so live ones lead, then the next by start.
  */
 export async function listOpenMatches(db: Kysely<Database>, tenant: string): Promise<MatchWithTeams[]> {
+  // paused matches come after the live ones and before those still to come
   return withTeams(db).where('match.tenant', '=', tenant).where('match.closed', '=', 0)
-    .orderBy('match.active', 'desc').orderBy('match.start', 'asc').orderBy('match.id', 'asc').limit(100).execute()
+    .orderBy('match.active', 'desc').orderBy(sql`match.started is null`).orderBy('match.start', 'asc').orderBy('match.id', 'asc').limit(100).execute()
 }
 
 /** Every match of the tenant, newest start first (the operator's list). */
@@ -83,6 +90,7 @@ export async function createMatch(db: Kysely<Database>, tenant: string, m: Match
     active: m.active ? 1 : 0,
     demo: m.demo ?? null,
     created: utcText(),
+    started: m.active ? utcText() : null,
   }).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
@@ -97,6 +105,10 @@ export async function updateMatch(db: Kysely<Database>, tenant: string, id: numb
   if (m.active !== undefined) set.active = m.active ? 1 : 0
   if (Object.keys(set).length === 0) return
   await db.updateTable('match').set(set).where('tenant', '=', tenant).where('id', '=', id).where('closed', '=', 0).execute()
+  if (m.active) {
+    await db.updateTable('match').set({ started: utcText() })
+      .where('tenant', '=', tenant).where('id', '=', id).where('started', 'is', null).execute()
+  }
 }
 
 /** Closes a match for good; false when it was closed already. */

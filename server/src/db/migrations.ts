@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely'
 import type { Db, DialectName } from './connect'
 import { TEAM_NAMES, TENANTS } from './reference-data'
 
@@ -201,11 +201,59 @@ const deferredScoring: Migration = {
   },
 }
 
+/**
+ * When a match first went live (a match that is not live but has started is
+ * paused, not upcoming, and its reminders are due); reminders sent once; the
+ * outbox of the mail and push stand-ins; e-mail codes and device keys.
+ */
+function startsRemindersCodes(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('match').addColumn('started', 'text').execute()
+      await db.updateTable('match').set({ started: sql`start` }).where((eb) => eb.or([eb('active', '=', 1), eb('closed', '=', 1)])).execute()
+      await db.schema.alterTable('reminder').addColumn('sent', 'text').execute()
+      await db.schema.alterTable('reminder').addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.createIndex('reminder_unsent').on('reminder').columns(['sent', 'match_id']).execute()
+      // what the stand-ins for mail and push keep for the pages and the simulated device
+      await withId(db.schema.createTable('outbox'), dialect)
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('outbox_recipient').on('outbox').columns(['kind', 'recipient', 'id']).execute()
+      // one-time codes that prove an e-mail address, one per address
+      await db.schema.createTable('email_code')
+        .addColumn('tenant', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('expires', 'text', (c) => c.notNull())
+        .addColumn('tries_left', 'integer', (c) => c.notNull())
+        .addColumn('sent', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('sends', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('email_code_pk', ['tenant', 'email_key'])
+        .execute()
+      await db.schema.createTable('device_key')
+        .addColumn('hash', 'text', (c) => c.primaryKey())
+        .addColumn('tenant', 'text', (c) => c.notNull())
+        .addColumn('player_id', 'integer', (c) => c.notNull().references('player.id'))
+        .addColumn('expires', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('device_key_player').on('device_key').columns(['player_id']).execute()
+    },
+  }
+}
+
 export async function migrate(db: Db): Promise<void> {
   const migrations: Record<string, Migration> = {
     '0001_initial': initial(db.dialect),
     '0002_reference_data': referenceData,
     '0003_deferred_scoring': deferredScoring,
+    '0004_starts_reminders_codes': startsRemindersCodes(db.dialect),
   }
   // the bookkeeping tables live in the handle's own schema (several test schemas share one server)
   const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations }, ...(db.pgSchema ? { migrationTableSchema: db.pgSchema } : {}) })

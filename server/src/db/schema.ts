@@ -48,6 +48,8 @@ export interface MatchTable {
   /** 'live' or 'next' for the seeded demo matches */
   demo: string | null
   created: string
+  /** when the match first went live; null while it is upcoming */
+  started: string | null
 }
 
 export interface QuestionTable {
@@ -113,6 +115,47 @@ export interface ReminderTable {
   match_id: number
   player_id: number | null
   regdid: string | null
+  created: string
+  /** when the notification went out; null until the match starts */
+  sent: string | null
+  /** sends that failed on the way and are tried again */
+  attempts: Generated<number>
+}
+
+export interface EmailCodeTable {
+  tenant: string
+  email_key: string
+  /** 'login' or 'register' */
+  purpose: string
+  salt: string
+  /** SHA-256 of salt and code, hex */
+  code_hash: string
+  expires: string
+  tries_left: number
+  /** when the last code went out */
+  sent: string
+  /** the hour in which `sends` codes went out */
+  window_start: string
+  sends: number
+}
+
+export interface DeviceKeyTable {
+  /** SHA-256 of the key, hex */
+  hash: string
+  tenant: string
+  player_id: number
+  expires: string
+}
+
+export interface OutboxTable {
+  id: Generated<number>
+  /** 'mail' or 'push' */
+  kind: string
+  /** an e-mail address or a push registration id */
+  recipient: string
+  subject: string
+  /** the mail's text, or the push payload as JSON */
+  body: string
   created: string
 }
 
@@ -186,6 +229,9 @@ export interface Database {
   session_token: SessionTokenTable
   news: NewsTable
   analytics_hit: AnalyticsHitTable
+  outbox: OutboxTable
+  email_code: EmailCodeTable
+  device_key: DeviceKeyTable
 }
 
 export type PlayerRow = Selectable<PlayerTable>

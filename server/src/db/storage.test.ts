@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshDb, testDialects, type TestDb } from '../test-support/db'
 import { migrate } from './migrations'
 import { addFriendships, createPlayer, friendIds, playerByEmail, playersByFbids, scoresOf } from './players'
-import { issueToken, verifyToken } from './tokens'
+import { hashToken, issueToken, revokeToken, useToken, validTokens, verifyToken } from './tokens'
 import { createMatch, listOpenMatches, matchRecord, closeMatch } from './matches'
 import { answersOf, closeAndScore, editQuestion, insertQuestion, loadMatchQuestions, storeAnswers } from './questions'
 import { leaderboard, NOT_PLAYED } from './leaderboard'
@@ -37,11 +37,29 @@ describe.each(testDialects())('storage on %s', (dialect) => {
     const p = await createPlayer(t.db.kysely, T, { firstname: 'Tok', lastname: 'En', email: 'tok@example.com' })
     const token = await issueToken(t.db.kysely, T, p!.id, 60_000)
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(await verifyToken(t.db.kysely, token)).toEqual({ tenant: T, playerId: p!.id })
+    expect(await verifyToken(t.db.kysely, token)).toMatchObject({ tenant: T, playerId: p!.id, hash: hashToken(token) })
     expect(await verifyToken(t.db.kysely, token, new Date(Date.now() + 120_000))).toBeUndefined()
     expect(await verifyToken(t.db.kysely, token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A'))).toBeUndefined()
     const stored = await t.db.kysely.selectFrom('session_token').select('hash').execute()
     expect(stored.some((r) => r.hash.includes(token))).toBe(false)
+  })
+
+  it('renews a token used in the second half of its life, keeps it the same, and tells which hashes still hold', async () => {
+    const p = await createPlayer(t.db.kysely, T, { firstname: 'Re', lastname: 'New', email: 'renew@example.com' })
+    const t0 = new Date('2030-01-01T00:00:00Z')
+    const token = await issueToken(t.db.kysely, T, p!.id, 100_000, t0)
+    const at = (s: number) => new Date(t0.getTime() + s * 1000)
+    // early use changes nothing
+    expect((await useToken(t.db.kysely, token, 100_000, at(20)))?.expiresAt).toBe(at(100).getTime())
+    // late use pushes the end a whole lifetime past the use
+    expect((await useToken(t.db.kysely, token, 100_000, at(70)))?.expiresAt).toBe(at(170).getTime())
+    expect(await verifyToken(t.db.kysely, token, at(150))).toBeDefined()
+    expect(await useToken(t.db.kysely, token, 100_000, at(171))).toBeUndefined()
+    const other = await issueToken(t.db.kysely, T, p!.id, 100_000, at(100))
+    const held = await validTokens(t.db.kysely, [hashToken(token), hashToken(other), 'f'.repeat(64)], at(160))
+    expect([...held.keys()].sort()).toEqual([hashToken(token), hashToken(other)].sort())
+    expect(await revokeToken(t.db.kysely, other)).toBe(hashToken(other))
+    expect([...(await validTokens(t.db.kysely, [hashToken(other)], at(160))).keys()]).toEqual([])
   })
 
   it('records friendships both ways and maps Facebook ids of players only', async () => {
@@ -63,7 +81,7 @@ describe.each(testDialects())('storage on %s', (dialect) => {
     const open = await listOpenMatches(db, T)
     expect(open.map(matchRecord)).toContainEqual({
       id: matchId, name: 'Mumbai vs Chennai', start: '2030-01-01 10:00:00', active: true,
-      team1: 23, team2: 19, team1name: 'Mumbai', team2name: 'Chennai', scoreurl: '',
+      team1: 23, team2: 19, team1name: 'Mumbai', team2name: 'Chennai', scoreurl: '', paused: false,
     })
     const q = await insertQuestion(db, T, matchId, 23, { text: 'Who wins the toss?', choices: ['Mumbai', 'Chennai'], points: 10 })
     const q2 = await insertQuestion(db, T, matchId, 23, { text: 'Sixes in the powerplay?', choices: ['0-1', '2-3', '4+'], points: 5 })

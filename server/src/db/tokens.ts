@@ -1,11 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
-import { utcText } from '../util/time'
+import { parseUtcText, utcText } from '../util/time'
 
 export interface TokenOwner {
   tenant: string
   playerId: number
+  /** the stored form of the token: live connections are told apart by it */
+  hash: string
+  /** when the token stops working, ms since the epoch */
+  expiresAt: number
 }
 
 /** Tokens are 256 random bits, base64url; only their SHA-256 is stored. */
@@ -16,6 +20,8 @@ export function hashToken(token: string): string {
 export function looksLikeToken(s: unknown): s is string {
   return typeof s === 'string' && /^[A-Za-z0-9_-]{22,86}$/.test(s)
 }
+
+const expiresAt = (text: string): number => parseUtcText(text)?.getTime() ?? 0
 
 export async function issueToken(db: Kysely<Database>, tenant: string, playerId: number, ttlMs: number, now = new Date()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
@@ -35,11 +41,40 @@ export async function issueToken(db: Kysely<Database>, tenant: string, playerId:
 
 export async function verifyToken(db: Kysely<Database>, token: unknown, now = new Date()): Promise<TokenOwner | undefined> {
   if (!looksLikeToken(token)) return undefined
-  const row = await db.selectFrom('session_token').select(['tenant', 'player_id'])
-    .where('hash', '=', hashToken(token)).where('expires', '>', utcText(now)).executeTakeFirst()
-  return row ? { tenant: row.tenant, playerId: row.player_id } : undefined
+  const hash = hashToken(token)
+  const row = await db.selectFrom('session_token').select(['tenant', 'player_id', 'expires'])
+    .where('hash', '=', hash).where('expires', '>', utcText(now)).executeTakeFirst()
+  return row ? { tenant: row.tenant, playerId: row.player_id, hash, expiresAt: expiresAt(row.expires) } : undefined
 }
 
-export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('session_token').where('hash', '=', hashToken(token)).execute()
+/**
+ * A token as it is used (a restore, a real-time connection): verified, and renewed
+ * when it is in the second half of its life, so a fan who keeps playing stays
+ * signed in. The token itself stays the same: a second tab or a live connection
+ * holding it keeps working.
+ */
+export async function useToken(db: Kysely<Database>, token: unknown, ttlMs: number, now = new Date()): Promise<TokenOwner | undefined> {
+  const owner = await verifyToken(db, token, now)
+  if (!owner || owner.expiresAt - now.getTime() > ttlMs / 2) return owner
+  const expires = utcText(new Date(now.getTime() + ttlMs))
+  await db.updateTable('session_token').set({ expires }).where('hash', '=', owner.hash).where('expires', '>', utcText(now)).execute()
+  return { ...owner, expiresAt: expiresAt(expires) }
+}
+
+/** Of the given token hashes, those still valid now, with their expiry. */
+export async function validTokens(db: Kysely<Database>, hashes: string[], now = new Date()): Promise<Map<string, number>> {
+  const out = new Map<string, number>()
+  for (let i = 0; i < hashes.length; i += 500) {
+    const rows = await db.selectFrom('session_token').select(['hash', 'expires'])
+      .where('hash', 'in', hashes.slice(i, i + 500)).where('expires', '>', utcText(now)).execute()
+    for (const r of rows) out.set(r.hash, expiresAt(r.expires))
+  }
+  return out
+}
+
+/** Ends a token; gives its hash when it was one (whether or not it was known). */
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<string> {
+  const hash = hashToken(token)
+  await db.deleteFrom('session_token').where('hash', '=', hash).execute()
+  return hash
 }

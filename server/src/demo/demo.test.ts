@@ -4,7 +4,9 @@ import { FakeHub } from '../test-support/fake-transport'
 import { listOpenMatches, matchRecord } from '../db/matches'
 import { loadMatchQuestions } from '../db/questions'
 import { QuizEngine } from '../quiz/engine'
-import { seedDemo } from './seed'
+import { demoPins, seedDemo } from './seed'
+import { CricketProvider } from '../provider/provider'
+import { parseReady } from '../follow/ready-questions'
 import { QuizSimulator } from './simulator'
 import { QUESTION_POOL } from './question-pool'
 
@@ -31,6 +33,55 @@ describe('demo world', () => {
     await seedDemo(t.db.kysely, new Date('2030-03-03T09:30:00Z'))
     const later = (await listOpenMatches(t.db.kysely, '0001')).map(matchRecord)
     expect(later.map((m) => [m.name, m.start])).toEqual([['Mumbai vs Chennai', '2030-03-01 12:00:00'], ['Bangalore vs Kolkata', '2030-03-04 09:00:00']])
+  })
+
+  it('makes the demo matches the provider\'s own, and keeps them across restarts', { timeout: 120_000 }, async () => {
+    const t = await freshDb('sqlite')
+    try {
+      const db = t.db.kysely
+      const at = async (ms: number) => {
+        const now = new Date(ms)
+        const pins = await demoPins(db, now)
+        const provider = new CricketProvider({ seed: 'demo', partner: 'zorvane', publicBase: () => 'http://127.0.0.1:8080/provider', now: () => ms, autoplay: false, ...pins })
+        await seedDemo(db, now, provider)
+        return { provider, list: (await listOpenMatches(db, '0001')).map(matchRecord) }
+      }
+      const day1 = Date.UTC(2030, 2, 1, 12, 0, 40)
+      const first = await at(day1)
+      const head = first.provider.head('t20')
+      const [live, next] = first.list
+      // the live quiz match is the provider's live match: teams, start on the minute, scorecard address
+      expect(live).toMatchObject({ name: 'Mumbai vs Chennai', active: true, start: '2030-03-01 11:59:00', scoreurl: first.provider.scorecard(head.id) })
+      expect(head.start).toBe(Date.UTC(2030, 2, 1, 11, 59))
+      expect(next).toMatchObject({ name: 'Bangalore vs Kolkata', active: false, start: '2030-03-02 12:00:00' })
+      expect(first.provider.fixtureIdOf(next!.scoreurl)).toBeDefined()
+      // its questions are about the chase to come, and the match will answer them
+      const m = first.provider.sim(head.id)!
+      const questions = await loadMatchQuestions(db, '0001', live!.id)
+      expect(questions.map((q) => parseReady(m, q.text, q.choices.map((c) => c.text))?.kind)).toEqual(['winner', 'overRuns', 'winner', 'boundaries'])
+
+      // ten minutes later the same match plays on, questions and all
+      const later = await at(day1 + 10 * 60_000)
+      expect(later.list.map((x) => [x.id, x.start])).toEqual(first.list.map((x) => [x.id, x.start]))
+      expect(later.provider.head('t20').id).toBe(head.id)
+      expect(await loadMatchQuestions(db, '0001', live!.id)).toHaveLength(4)
+
+      // after a long stop a new live match takes the place of the old one, whose questions are cancelled
+      const stop = await at(day1 + 9 * 3600_000)
+      const [fresh] = stop.list
+      expect(fresh!.id).not.toBe(live!.id)
+      expect(fresh).toMatchObject({ active: true, scoreurl: stop.provider.scorecard(stop.provider.head('t20').id) })
+      expect((await loadMatchQuestions(db, '0001', live!.id)).map((q) => q.status)).toEqual(['x', 'x', 'x', 'x'])
+      expect(stop.list[1]!.id).toBe(next!.id)
+
+      // and an upcoming match that did not start in time moves to the next day
+      const days = await at(day1 + 2 * 24 * 3600_000)
+      const moved = days.list.find((x) => x.id === next!.id)!
+      expect(moved.start).toBe('2030-03-04 12:00:00')
+      expect(days.provider.fixtureIdOf(moved.scoreurl)).toBe(days.provider.find('t20', 'Bangalore', 'Kolkata', Date.UTC(2030, 2, 4, 12))!.id)
+    } finally {
+      await t.drop()
+    }
   })
 
   it('keeps a pool of well-formed cricket questions', () => {

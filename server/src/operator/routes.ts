@@ -11,6 +11,7 @@ import { analyticsSummary } from '../rest/collect'
 import type { QuestionState } from '../quiz/wire'
 import { parseUtcText, utcText } from '../util/time'
 import { OperatorAuth, SESSION_COOKIE } from './auth'
+import { scoreRoutes } from './score-routes'
 
 export interface QuestionView {
   id: number
@@ -22,11 +23,14 @@ export interface QuestionView {
   points: number
   total: number
   choices: { id: number; text: string; count: number }[]
+  /** open but taking no more answers */
+  answersStopped?: boolean
 }
 
 function view(q: QuestionState): QuestionView {
   return {
     id: q.id, teamId: q.teamId, text: q.text, created: q.created, status: q.status, correct: q.correct, points: q.points, total: q.total,
+    answersStopped: q.answersStopped ?? false,
     choices: q.choices.map((c) => ({ id: c.id, text: c.text, count: q.counts.get(c.id) ?? 0 })),
   }
 }
@@ -282,6 +286,8 @@ export async function operatorRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const tenant = tenantParam(req)
       return ok(reply, { fans: ctx.engine.fanCounts(tenant, idParam(req, 'id')) })
     })
+
+    scoreRoutes(op, ctx)
   })
 }
 

@@ -35,7 +35,7 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     engine.setBroadcast(hub)
     const fan = (name: string, signedInAs: number | null = ids[name]!) => {
       const link = hub.link(name)
-      const session = engine.openSession(link, async () => (signedInAs === null ? null : { tenant: T, playerId: signedInAs }))
+      const session = engine.openSession(link, async () => (signedInAs === null ? null : { tenant: T, playerId: signedInAs, hash: `h-${name}`, expiresAt: Date.now() + 3600_000 }))
       return { link, session }
     }
     return { hub, engine, fan }
@@ -84,7 +84,7 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     expect(ravi.link.all('c_frscore')).toEqual([])
 
     engine.answer(ravi.session, [q.id, 1])
-    expect(await ravi.link.next('c_error')).toEqual(['question closed'])
+    expect(await ravi.link.next('c_error')).toEqual(['question closed', 'QUESTION_CLOSED', { event: 's answer', quizid: q.id, choiceid: 1 }])
 
     // closing twice awards nothing twice
     expect(await live.closeQuestion(q.id, 2)).toEqual({ scored: false, answered: 0, right: 0 })
@@ -175,13 +175,13 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     const f = fan('asha', signedIn === null ? null : ids[signedIn]!)
     const a = args(ids.asha!).map((v) => (v === 'M' ? matchId : v === 'IDLE' ? idle : v))
     engine.gameon(f.session, a)
-    expect(await f.link.next('c_error')).toEqual([reason])
+    expect(await f.link.next('c_error')).toEqual([reason, expect.any(String), { event: 's gameon', matchid: a[1], teamid: a[2] }])
     expect(f.link.all('c_gameon')).toEqual([])
     engine.qzload(f.session, a.slice(0, 3))
-    expect(await f.link.next('c_error')).toEqual([reason])
+    expect((await f.link.next('c_error'))[0]).toEqual(reason)
     expect(f.link.heard.find((h) => h.event === 'c_error' && h.channel === 'quiz')).toBeTruthy()
     engine.answer(f.session, [1, 1])
-    expect(await f.link.next('c_error')).toEqual([signedIn === null ? 'not signed in' : 'join a team first'])
+    expect((await f.link.next('c_error')).slice(0, 2)).toEqual(signedIn === null ? ['not signed in', 'NOT_SIGNED_IN'] : ['join a team first', 'NOT_JOINED'])
     await engine.shutdown()
   })
 
@@ -201,7 +201,7 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     ]
     for (const [args, reason] of cases) {
       engine.answer(meera.session, args)
-      expect(await meera.link.next('c_error')).toEqual([reason])
+      expect((await meera.link.next('c_error'))[0]).toEqual(reason)
     }
     for (let i = 0; i < 20; i++) engine.answer(meera.session, [cq.id, (i % 3) + 1])
     expect(meera.link.all('c_error').some((h) => h.args[0] === 'too many answers, slow down')).toBe(true)

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { AnswerInsert, Database } from '../db/schema'
-import type { TokenOwner } from '../db/tokens'
+import { validTokens, type TokenOwner } from '../db/tokens'
 import { applyScores, storeAnswers, unscoredQuestions } from '../db/questions'
 import { matchById } from '../db/matches'
-import { rtErrors, type RtErrorCode } from '../errors'
+import { rtRefusal, type RtErrorCode, type RtRequest } from '../errors'
 import { AnswerQueue, type AnswerQueueOptions } from './answer-queue'
 import { FanSession } from './fan-session'
 import { LiveMatch, isRefusal, type EngineCore, type Logger } from './live-match'
@@ -44,6 +44,10 @@ export class QuizEngine implements EngineCore {
   private readonly opening = new Map<number, Promise<LiveMatch | undefined>>()
   private readonly sessions = new Set<FanSession>()
   private readonly online = new Map<number, number>()
+  /** live connections by the hash of the token they came with */
+  private readonly byToken = new Map<string, Set<FanSession>>()
+  private sessionTimer: NodeJS.Timeout | undefined
+  private readonly liveListeners: ((m: LiveMatch) => void)[] = []
   private scoring: Promise<void> = Promise.resolve()
   private failedScoring: { tenant: string; id: number }[] = []
 
@@ -111,6 +115,15 @@ export class QuizEngine implements EngineCore {
     await this.scoring
   }
 
+  /** Called whenever a match goes live. */
+  onMatchLive(listener: (m: LiveMatch) => void): void {
+    this.liveListeners.push(listener)
+  }
+
+  matchWentLive(m: LiveMatch): void {
+    for (const l of this.liveListeners) l(m)
+  }
+
   matchEnded(m: LiveMatch): void {
     if (this.matches.get(m.id) === m) this.matches.delete(m.id)
   }
@@ -126,11 +139,16 @@ export class QuizEngine implements EngineCore {
 
   // ---- connections --------------------------------------------------------------
 
-  openSession(link: FanLink, resolveOwner: () => Promise<TokenOwner | null>): FanSession {
-    const s = new FanSession(link, resolveOwner)
+  /** `hasToken`: the connection came with a token (so a refusal reads "session ended", not "sign in"). */
+  openSession(link: FanLink, resolveOwner: () => Promise<TokenOwner | null>, hasToken = false): FanSession {
+    const s = new FanSession(link, resolveOwner, hasToken)
     this.sessions.add(s)
     void s.whoami().then((o) => {
-      if (o && !s.closed) this.online.set(o.playerId, (this.online.get(o.playerId) ?? 0) + 1)
+      if (!o || s.closed) return
+      this.online.set(o.playerId, (this.online.get(o.playerId) ?? 0) + 1)
+      let set = this.byToken.get(o.hash)
+      if (!set) this.byToken.set(o.hash, (set = new Set()))
+      set.add(s)
     })
     return s
   }
@@ -140,13 +158,21 @@ export class QuizEngine implements EngineCore {
     s.closed = true
     this.sessions.delete(s)
     s.joined?.match.leave(s)
-    if (s.owner) {
-      const n = (this.online.get(s.owner.playerId) ?? 1) - 1
-      if (n > 0) this.online.set(s.owner.playerId, n)
-      else {
-        this.online.delete(s.owner.playerId)
-        this.lifetime.delete(s.owner.playerId)
-      }
+    this.dropOwner(s)
+  }
+
+  /** Forgets who a connection plays for: it is no longer online as that player. */
+  private dropOwner(s: FanSession): void {
+    const o = s.owner
+    if (!o) return
+    const set = this.byToken.get(o.hash)
+    set?.delete(s)
+    if (set?.size === 0) this.byToken.delete(o.hash)
+    const n = (this.online.get(o.playerId) ?? 1) - 1
+    if (n > 0) this.online.set(o.playerId, n)
+    else {
+      this.online.delete(o.playerId)
+      this.lifetime.delete(o.playerId)
     }
   }
 
@@ -154,27 +180,87 @@ export class QuizEngine implements EngineCore {
     return this.sessions.size
   }
 
+  /**
+   * A token ended (sign-out, revocation, expiry): the connections that came with
+   * it leave their match at once, play for nobody from now on, and are told.
+   */
+  tokenEnded(hash: string): void {
+    for (const s of [...(this.byToken.get(hash) ?? [])]) this.endSession(s)
+  }
+
+  private endSession(s: FanSession): void {
+    s.joined?.match.leave(s)
+    this.dropOwner(s)
+    s.endOwner()
+    if (!s.closed) s.link.emitFan('c_error', ...rtRefusal('SESSION_ENDED'))
+  }
+
+  /**
+   * Checks the tokens of the live connections against storage, so that one ended
+   * by another server process, or expired, stops playing here too.
+   */
+  async checkSessions(now = new Date()): Promise<void> {
+    const hashes = [...this.byToken.keys()]
+    if (hashes.length === 0) return
+    const valid = await validTokens(this.kysely, hashes, now)
+    for (const h of hashes) {
+      const until = valid.get(h)
+      if (until === undefined) this.tokenEnded(h)
+      else for (const s of this.byToken.get(h) ?? []) if (s.owner) s.owner.expiresAt = until
+    }
+  }
+
+  /** Runs `checkSessions` every `ms` until shutdown. */
+  startSessionChecks(ms: number): void {
+    if (this.sessionTimer) clearInterval(this.sessionTimer)
+    this.sessionTimer = setInterval(() => {
+      this.checkSessions().catch((err) => this.log.warn({ err }, 'session check failed; will try again'))
+    }, ms)
+    this.sessionTimer.unref()
+  }
+
+  /**
+   * The owner of a connection, with its expiry checked: a token past its end
+   * (as this process last knew it) is looked up again, since another request may
+   * have renewed it, and ends the session when it did not.
+   */
+  private async currentOwner(s: FanSession): Promise<TokenOwner | null> {
+    const o = await s.whoami()
+    if (!o || o.expiresAt > Date.now()) return s.owner ?? null
+    const until = (await validTokens(this.kysely, [o.hash])).get(o.hash)
+    if (until === undefined) {
+      if (s.owner === o) this.endSession(s)
+      return null
+    }
+    o.expiresAt = until
+    return o
+  }
+
   // ---- fan requests ---------------------------------------------------------------
 
-  private fanError(s: FanSession, code: RtErrorCode): void {
-    s.link.emitFan('c_error', rtErrors[code])
+  private fanError(s: FanSession, code: RtErrorCode, request: RtRequest): void {
+    s.link.emitFan('c_error', ...rtRefusal(code, request))
   }
 
-  private quizError(s: FanSession, code: RtErrorCode): void {
-    s.link.emitQuiz('c_error', rtErrors[code])
+  private quizError(s: FanSession, code: RtErrorCode, request: RtRequest): void {
+    s.link.emitQuiz('c_error', ...rtRefusal(code, request))
   }
 
-  private failed(s: FanSession, channel: 'fan' | 'quiz') {
+  private failed(s: FanSession, channel: 'fan' | 'quiz', request: RtRequest) {
     return (err: unknown) => {
       this.log.error({ err }, 'real-time request failed')
-      if (!s.closed) (channel === 'fan' ? s.link.emitFan : s.link.emitQuiz).call(s.link, 'c_error', 'server error, try again')
+      if (!s.closed) (channel === 'fan' ? s.link.emitFan : s.link.emitQuiz).call(s.link, 'c_error', ...rtRefusal('SERVER_ERROR', request))
     }
+  }
+
+  private signedOut(s: FanSession): RtErrorCode {
+    return s.sessionEnded ? 'SESSION_ENDED' : 'NOT_SIGNED_IN'
   }
 
   /** The checks "s gameon" and "s qzload" share; gives the match or the refusal. */
   private async target(s: FanSession, args: unknown[]): Promise<{ match: LiveMatch; playerId: number; teamId: number } | RtErrorCode> {
-    const owner = await s.whoami()
-    if (!owner) return 'NOT_SIGNED_IN'
+    const owner = await this.currentOwner(s)
+    if (!owner) return this.signedOut(s)
     const playerId = wireId(args[0])
     const matchId = wireId(args[1])
     const teamId = wireId(args[2])
@@ -182,54 +268,73 @@ export class QuizEngine implements EngineCore {
     if (playerId !== owner.playerId) return 'NOT_YOUR_ID'
     const match = await this.live(owner.tenant, matchId)
     if (!match) return (await matchById(this.kysely, owner.tenant, matchId)) ? 'MATCH_NOT_ACTIVE' : 'NO_MATCH'
-    if (!match.active) return 'MATCH_NOT_ACTIVE'
+    if (!match.active && !match.paused) return 'MATCH_NOT_ACTIVE'
     if (!match.hasTeam(teamId)) return 'TEAM_NOT_IN_MATCH'
     return { match, playerId, teamId }
   }
 
   /** "s gameon" (player id, match id, team id, gameon record): join the match for a team. */
   gameon(s: FanSession, args: unknown[]): void {
+    const request: RtRequest = { event: 's gameon', matchid: args[1], teamid: args[2] }
     s.run(async () => {
       const t = await this.target(s, args)
-      if (typeof t === 'string') return this.fanError(s, t)
+      if (typeof t === 'string') return this.fanError(s, t, request)
       s.joined?.match.leave(s)
       const r = await t.match.join(s, t.playerId, t.teamId)
-      if (isRefusal(r)) return this.fanError(s, r.code)
+      if (isRefusal(r)) return this.fanError(s, r.code, request)
+      if (s.sessionEnded) {
+        // the token ended while the join was on its way
+        t.match.leave(s)
+        return this.fanError(s, 'SESSION_ENDED', request)
+      }
       s.link.emitFan('c_gameon', r)
-    }, this.failed(s, 'fan'))
+      // a fan who joins during a pause hears of it at once
+      if (t.match.paused) s.link.emitFan('c_mpaused', t.match.id, true)
+    }, this.failed(s, 'fan', request))
   }
 
   /** "s qzload" (player id, match id, team id): every question of the team, with this fan's standing. */
   qzload(s: FanSession, args: unknown[]): void {
+    const request: RtRequest = { event: 's qzload', matchid: args[1], teamid: args[2] }
     s.run(async () => {
       const t = await this.target(s, args)
-      if (typeof t === 'string') return this.quizError(s, t)
+      if (typeof t === 'string') return this.quizError(s, t, request)
       const r = await t.match.load(t.playerId, t.teamId)
-      if (isRefusal(r)) return this.quizError(s, r.code)
+      if (isRefusal(r)) return this.quizError(s, r.code, request)
       s.link.emitQuiz('c_qzload', r)
-    }, this.failed(s, 'quiz'))
+    }, this.failed(s, 'quiz', request))
   }
 
   /** "s endgame": leave the match. */
   endgame(s: FanSession): void {
     s.run(async () => {
       s.joined?.match.leave(s)
-    }, this.failed(s, 'fan'))
+    }, this.failed(s, 'fan', { event: 's endgame' }))
   }
 
   /** "s answer" (quiz id, choice id). */
   answer(s: FanSession, args: unknown[]): void {
+    const request: RtRequest = { event: 's answer', quizid: args[0], choiceid: args[1] }
     const j = s.joined
     if (!j) {
       // tell a fan without a valid token apart from one who has not joined yet
-      void s.whoami().then((o) => this.quizError(s, o ? 'NOT_JOINED' : 'NOT_SIGNED_IN'))
+      void s.whoami().then((o) => this.quizError(s, o ? 'NOT_JOINED' : this.signedOut(s), request))
+      return
+    }
+    const o = s.owner
+    if (o && o.expiresAt <= Date.now()) {
+      // past its end as last known here: looked up again before the answer counts
+      void this.currentOwner(s).then(
+        (owner) => (owner ? this.answer(s, args) : this.quizError(s, 'SESSION_ENDED', request)),
+        this.failed(s, 'quiz', request),
+      )
       return
     }
     const questionId = wireId(args[0])
     const choiceId = wireId(args[1])
-    if (questionId === undefined || choiceId === undefined) return this.quizError(s, 'BAD_ARGS')
+    if (questionId === undefined || choiceId === undefined) return this.quizError(s, 'BAD_ARGS', request)
     const r = j.match.acceptAnswer(j.fan, questionId, choiceId)
-    if (!r.ok) this.quizError(s, r.code)
+    if (!r.ok) this.quizError(s, r.code, request)
   }
 
   // ---- life -----------------------------------------------------------------------
@@ -244,6 +349,7 @@ export class QuizEngine implements EngineCore {
 
   /** Stores what is queued and stops every match's timers. */
   async shutdown(): Promise<void> {
+    if (this.sessionTimer) clearInterval(this.sessionTimer)
     await this.answers.flush()
     await this.scoring
     for (const m of [...this.matches.values()]) m.dispose()

@@ -18,20 +18,33 @@ export class FanSession implements MatchSession {
   /** undefined until resolved; null when the connection carries no valid token */
   owner: TokenOwner | null | undefined
   joined: { match: LiveMatch; fan: MatchFan } | undefined
+  /** set once the token this connection came with has ended (or never held): it plays no more */
+  sessionEnded = false
   private ownerPromise: Promise<TokenOwner | null> | undefined
   private queue: Promise<void> = Promise.resolve()
   closed = false
 
-  constructor(readonly link: FanLink, private readonly resolveOwner: () => Promise<TokenOwner | null>) {}
+  /** `hasToken`: the connection came with a token, so a refusal says the session ended rather than "sign in". */
+  constructor(readonly link: FanLink, private readonly resolveOwner: () => Promise<TokenOwner | null>, readonly hasToken = false) {}
 
   whoami(): Promise<TokenOwner | null> {
     if (!this.ownerPromise) {
       this.ownerPromise = this.resolveOwner().then(
         (o) => (this.owner = o),
         () => (this.owner = null),
-      )
+      ).then((o) => {
+        if (!o && this.hasToken) this.sessionEnded = true
+        return o
+      })
     }
     return this.ownerPromise
+  }
+
+  /** The token ended: the connection stays, but plays for nobody. */
+  endOwner(): void {
+    this.owner = null
+    this.sessionEnded = true
+    this.ownerPromise = Promise.resolve(null)
   }
 
   /** Runs a request after the ones before it on this connection. */

@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { matchById, closeMatch as closeMatchRow, updateMatch, type MatchWithTeams } from '../db/matches'
+import { isPaused, matchById, closeMatch as closeMatchRow, updateMatch, type MatchWithTeams } from '../db/matches'
 import {
   answersOf, cancelQuestion, closeQuestionRow, editQuestion, insertQuestion, loadMatchQuestions, openAnswers,
   type QuestionInput, type StoredQuestion,
 } from '../db/questions'
 import { friendIds, playerById, scoresOf, setFavteam } from '../db/players'
 import { saveNews } from '../db/records'
-import { ApiError, rtErrors, type RtErrorCode } from '../errors'
-import { utcTextMs } from '../util/time'
+import { ApiError, rtRefusal, type RtErrorCode } from '../errors'
+import { utcText, utcTextMs } from '../util/time'
 import type { AnswerQueue } from './answer-queue'
 import { matchRoom, teamRoom, type Broadcast, type FanLink } from './ports'
 import { packetTemplate, quizWire, standing, statsWire, type PlayerWire, type QuestionState, type QuizWire } from './wire'
@@ -33,6 +33,8 @@ export interface EngineCore {
   scoreLater(tenant: string, questionId: number): void
   scoresSettled(): Promise<void>
   matchEnded(m: LiveMatch): void
+  /** the match just went live (reminders are due) */
+  matchWentLive?(m: LiveMatch): void
 }
 
 /** A connection as a match sees it: its link, its answer budget and the seat it holds. */
@@ -129,6 +131,16 @@ export class LiveMatch {
     return this.row.active === 1 && !this.disposed
   }
 
+  /** Started, not live now, not closed: fans may stay and look, but not answer. */
+  get paused(): boolean {
+    return !this.disposed && isPaused(this.row)
+  }
+
+  /** Live or paused: a fan may join and load. */
+  private get open(): boolean {
+    return this.active || this.paused
+  }
+
   hasTeam(teamId: number): boolean {
     return this.teams.has(teamId)
   }
@@ -150,7 +162,7 @@ export class LiveMatch {
 
   /** Puts a signed-in fan into the match for a team; gives the player record. */
   async join(session: MatchSession, playerId: number, teamId: number): Promise<PlayerWire | Refusal> {
-    if (!this.active) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
+    if (!this.open) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
     const team = this.teams.get(teamId)
     if (!team) return { ok: false, code: 'TEAM_NOT_IN_MATCH' }
     const player = await playerById(this.core.kysely, this.tenant, playerId)
@@ -158,7 +170,7 @@ export class LiveMatch {
     const friends = new Set(await friendIds(this.core.kysely, this.tenant, playerId))
     await this.loadScores(playerId)
     await setFavteam(this.core.kysely, this.tenant, playerId, teamId)
-    if (!this.active) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
+    if (!this.open) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
     if (session.closed) return { ok: false, code: 'NOT_SIGNED_IN' }
     const fan: MatchFan = { session, playerId, teamId, friends }
     team.add(fan)
@@ -212,7 +224,7 @@ export class LiveMatch {
 
   /** Every question of a team with this fan's standing, oldest first. */
   async load(playerId: number, teamId: number): Promise<QuizWire[] | Refusal> {
-    if (!this.active) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
+    if (!this.open) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
     if (!this.teams.has(teamId)) return { ok: false, code: 'TEAM_NOT_IN_MATCH' }
     const mine = await answersOf(this.core.kysely, this.tenant, this.id, teamId, playerId)
     const out: QuizWire[] = []
@@ -232,8 +244,8 @@ export class LiveMatch {
   acceptAnswer(fan: MatchFan, questionId: number, choiceId: number): Accepted | Refusal {
     const q = this.questions.get(questionId)
     if (!q) return { ok: false, code: 'NO_QUESTION' }
-    if (q.status !== 'o' || q.closing) return { ok: false, code: 'QUESTION_CLOSED' }
-    if (!this.active) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
+    if (q.status !== 'o' || q.closing || q.answersStopped) return { ok: false, code: 'QUESTION_CLOSED' }
+    if (!this.active) return { ok: false, code: this.paused ? 'MATCH_PAUSED' : 'MATCH_NOT_ACTIVE' }
     if (q.teamId !== fan.teamId) return { ok: false, code: 'NOT_YOUR_TEAM' }
     if (!q.choices.some((c) => c.id === choiceId)) return { ok: false, code: 'NO_CHOICE' }
     if (!fan.session.bucket.take()) return { ok: false, code: 'TOO_FAST' }
@@ -241,7 +253,7 @@ export class LiveMatch {
     this.core.answers.add(row, (err) => {
       if (err) {
         this.core.log.error({ err, questionId, playerId: fan.playerId }, 'answer not stored')
-        fan.session.link.emitQuiz('c_error', rtErrors.NOT_STORED)
+        fan.session.link.emitQuiz('c_error', ...rtRefusal('NOT_STORED', { event: 's answer', quizid: questionId, choiceid: choiceId }))
         return
       }
       this.countStored(q, fan.playerId, choiceId)
@@ -321,17 +333,34 @@ export class LiveMatch {
       if (!(await editQuestion(this.core.kysely, this.tenant, id, input))) throw new ApiError('OP_NOT_OPEN')
       if (input.text !== undefined) q.text = input.text
       if (input.points !== undefined) q.points = input.points
+      const cleared = new Set<number>()
       if (input.choices) {
         const n = input.choices.length
         q.choices = input.choices.map((text, i) => ({ id: i + 1, text }))
         // answers for choices that went away were dropped by storage
-        for (const [pid, c] of q.answers) if (c > n) q.answers.delete(pid)
+        for (const [pid, c] of q.answers) if (c > n) { q.answers.delete(pid); cleared.add(pid) }
         for (const c of [...q.counts.keys()]) if (c > n) { q.total -= q.counts.get(c) ?? 0; q.counts.delete(c) }
       }
       // fans keep their own answer: a record without `s.mid` leaves it as it was
       this.core.broadcast.emit(teamRoom(this.id, q.teamId), 'c_qz_upd', quizWire(q, { st: 'o' }))
+      // a fan whose choice went away hears that the answer is cleared (`mid` 0) and may answer again
+      if (cleared.size) {
+        const packet = this.core.broadcast.encodeFan('c_qz_upd', quizWire(q, { st: 'o', mid: 0 }))
+        for (const f of this.teams.get(q.teamId) ?? []) if (cleared.has(f.playerId)) f.session.link.writeFan(packet)
+      }
       return q
     })
+  }
+
+  /**
+   * Takes no more answers for an open question whose subject has begun (the over it
+   * asks about is being bowled); it stays open until it is closed or cancelled.
+   */
+  stopAnswers(id: number): boolean {
+    const q = this.questions.get(id)
+    if (!q || q.status !== 'o' || q.closing) return false
+    q.answersStopped = true
+    return true
   }
 
   cancelQuestion(id: number): Promise<QuestionState> {
@@ -499,10 +528,14 @@ export class LiveMatch {
     })
   }
 
+  /** Live or not; the fans in the match hear when a started match pauses or goes on ("c_mpaused"). */
   setActive(active: boolean): Promise<void> {
     return this.serial(async () => {
+      const wasPaused = this.paused
       await updateMatch(this.core.kysely, this.tenant, this.id, { active })
-      this.row = { ...this.row, active: active ? 1 : 0 }
+      this.row = { ...this.row, active: active ? 1 : 0, started: this.row.started ?? (active ? utcText() : null) }
+      if (this.paused !== wasPaused) this.core.broadcast.emit(matchRoom(this.id), 'c_mpaused', this.id, this.paused)
+      if (active) this.core.matchWentLive?.(this)
     })
   }
 

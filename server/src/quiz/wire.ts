@@ -47,6 +47,8 @@ export interface QuestionState {
   choices: { id: number; text: string }[]
   counts: Map<number, number>
   total: number
+  /** open, but taking no more answers: what it asks about has begun */
+  answersStopped?: boolean
 }
 
 export function quizWire(q: QuestionState, s: Standing): QuizWire {

@@ -5,8 +5,8 @@ import { ApiError } from '../errors'
 import {
   addFriendships, createPlayer, favourites, friendIds, playerByEmail, playerByFbid, playerById, playersByFbids, touchLogin,
 } from '../db/players'
-import { issueToken, looksLikeToken, revokeToken, verifyToken } from '../db/tokens'
-import { answer, jsonRecord, positiveId, text, validEmail } from './conventions'
+import { issueToken, verifyToken } from '../db/tokens'
+import { answer, jsonRecord, text, validEmail } from './conventions'
 import { tenantOf } from './tenant'
 
 const FBID = /^\d{1,30}$/
@@ -15,7 +15,7 @@ const FBID = /^\d{1,30}$/
  * The sign-in answer. `lastlogin` is the sign-in before this one. A `token` for the
  * real-time channels comes with it when `withToken` is set.
  */
-async function signInAnswer(ctx: AppContext, player: PlayerRow, withToken: boolean): Promise<Record<string, unknown>> {
+export async function signInAnswer(ctx: AppContext, player: PlayerRow, withToken: boolean): Promise<Record<string, unknown>> {
   // the score as of every close so far
   await ctx.engine.scoresSettled()
   const p = (await playerById(ctx.kysely, player.tenant, player.id)) ?? player
@@ -45,7 +45,7 @@ interface Registration {
   email: string
 }
 
-function registration(req: FastifyRequest): Registration {
+export function registration(req: FastifyRequest): Registration {
   const body = jsonRecord(req)
   const firstname = text(body.firstname ?? '', { max: 60 })
   const lastname = text(body.lastname ?? '', { max: 60 })
@@ -64,7 +64,7 @@ function fbidParam(req: FastifyRequest): string {
   return id
 }
 
-function emailParam(req: FastifyRequest): string {
+export function emailParam(req: FastifyRequest): string {
   const e = (req.params as { email?: string }).email ?? ''
   if (!validEmail(e)) throw new ApiError('BAD_EMAIL')
   return e
@@ -87,47 +87,6 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const p = await createPlayer(ctx.kysely, tenant, { firstname: r.firstname, lastname: r.lastname, email, fbid })
     if (!p) throw new ApiError('FB_TAKEN')
     return answer(req, reply, await signInAnswer(ctx, p, true))
-  })
-
-  app.get('/login/e/:email', async (req, reply) => {
-    const tenant = tenantOf(req)
-    const p = await playerByEmail(ctx.kysely, tenant, emailParam(req))
-    if (!p) throw new ApiError('NO_PLAYER')
-    return answer(req, reply, await signInAnswer(ctx, p, true))
-  })
-
-  app.post('/register/e/:email', async (req, reply) => {
-    const tenant = tenantOf(req)
-    const email = emailParam(req)
-    const r = registration(req)
-    if (r.email && r.email.toLowerCase() !== email.toLowerCase()) throw new ApiError('BAD_FIELD', 'email differs from the address')
-    const p = await createPlayer(ctx.kysely, tenant, { firstname: r.firstname, lastname: r.lastname, email })
-    if (!p) throw new ApiError('EMAIL_TAKEN')
-    return answer(req, reply, await signInAnswer(ctx, p, true))
-  })
-
-  // Restore by player id. The id alone proves nothing, so a fresh token comes only
-  // with the player's current one (which it replaces).
-  app.get('/login/:id', async (req, reply) => {
-    const tenant = tenantOf(req)
-    const id = positiveId((req.params as { id: string }).id)
-    if (id === undefined) throw new ApiError('BAD_ID')
-    const p = await playerById(ctx.kysely, tenant, id)
-    if (!p) throw new ApiError('NO_PLAYER')
-    const presented = (req.query as { token?: unknown }).token
-    const owner = typeof presented === 'string' ? await verifyToken(ctx.kysely, presented) : undefined
-    const rotate = owner !== undefined && owner.tenant === tenant && owner.playerId === p.id
-    const body = await signInAnswer(ctx, p, rotate)
-    if (rotate) await revokeToken(ctx.kysely, presented as string)
-    return answer(req, reply, body)
-  })
-
-  // Sign-out: the app hands back its token so that it stops working at once.
-  // The answer is the same whether or not the token was known.
-  app.post('/logout', async (req, reply) => {
-    const token = jsonRecord(req).token
-    if (looksLikeToken(token)) await revokeToken(ctx.kysely, token)
-    return answer(req, reply, { status: 'OK' })
   })
 
   app.post('/map', mapFriends)

@@ -45,7 +45,7 @@ export function answer(req: FastifyRequest, reply: FastifyReply, body: Record<st
 // The app reads a refusal from `status` and shows `msg`; an HTTP error code
 // would reach it as a failed request instead. Only limits of the transport
 // itself keep their codes.
-const APP_REFUSALS = new Set<string>(['BAD_BODY', 'BAD_FIELD', 'BAD_EMAIL', 'BAD_ID', 'UNKNOWN_TENANT', 'NOT_SIGNED_IN'])
+const APP_REFUSALS = new Set<string>(['BAD_BODY', 'BAD_FIELD', 'BAD_EMAIL', 'BAD_ID', 'UNKNOWN_TENANT', 'NOT_SIGNED_IN', 'SESSION_ENDED'])
 const APP_CALL = /^\/[^/]+\/svc\//
 
 export function refuse(req: FastifyRequest, reply: FastifyReply, err: ApiError): FastifyReply {

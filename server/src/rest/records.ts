@@ -4,6 +4,7 @@ import { ApiError } from '../errors'
 import { matchById } from '../db/matches'
 import { playerById } from '../db/players'
 import { saveDevice, saveFeedback, saveReminder } from '../db/records'
+import { verifyToken } from '../db/tokens'
 import { answer, jsonRecord, positiveId, text } from './conventions'
 import { tenantOf } from './tenant'
 
@@ -13,6 +14,19 @@ async function knownPlayer(ctx: AppContext, tenant: string, v: unknown): Promise
   if (v === undefined || v === null || v === '') return null
   const id = positiveId(v)
   if (id === undefined || !(await playerById(ctx.kysely, tenant, id))) throw new ApiError('NO_PLAYER')
+  return id
+}
+
+/**
+ * The player a reminder or a device registration is for. It decides whose devices
+ * hear the notifications, so a player id counts only with that player's token
+ * (an extra member `token`).
+ */
+async function provenPlayer(ctx: AppContext, tenant: string, body: Record<string, unknown>): Promise<number | null> {
+  const id = await knownPlayer(ctx, tenant, body.zorvaneid)
+  if (id === null) return null
+  const owner = await verifyToken(ctx.kysely, body.token)
+  if (!owner || owner.tenant !== tenant || owner.playerId !== id) throw new ApiError('SESSION_ENDED')
   return id
 }
 
@@ -33,7 +47,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!match) throw new ApiError('NO_MATCH')
     if (match.closed) throw new ApiError('MATCH_CLOSED')
     if (body.zorvaneid !== undefined && body.zorvaneid !== '') {
-      const playerId = (await knownPlayer(ctx, tenant, body.zorvaneid))!
+      const playerId = (await provenPlayer(ctx, tenant, body))!
       await saveReminder(ctx.kysely, tenant, matchId, { playerId })
     } else {
       const regdid = typeof body.regdid === 'string' ? body.regdid : ''
@@ -57,7 +71,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
       model: model.slice(0, 50),
       lat: coordinate(body.lat, 90),
       lng: coordinate(body.lng, 180),
-      playerId: await knownPlayer(ctx, tenant, body.zorvaneid),
+      playerId: await provenPlayer(ctx, tenant, body),
     })
     return answer(req, reply, { status: 'OK' })
   })

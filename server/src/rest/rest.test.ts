@@ -8,6 +8,7 @@ import { testConfig } from '../config'
 import { freshDb, testDialects, type TestDb } from '../test-support/db'
 import { createMatch } from '../db/matches'
 import { createPlayer } from '../db/players'
+import { issueToken } from '../db/tokens'
 import { closeAndScore, insertQuestion, storeAnswers } from '../db/questions'
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
@@ -65,18 +66,26 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
     expect(body.status).toBe('OK')
     expect(body.matches[0]).toEqual({
       id: matchId, name: 'Mumbai vs Chennai', start: '2030-04-02 14:00:00', active: true,
-      team1: 23, team2: 19, team1name: 'Mumbai', team2name: 'Chennai', scoreurl: '',
+      team1: 23, team2: 19, team1name: 'Mumbai', team2name: 'Chennai', scoreurl: '', paused: false,
     })
-    expect(body.matches[1]).toMatchObject({ name: 'Delhi vs Punjab', active: false, team1name: 'Delhi', team2name: 'Punjab' })
+    expect(body.matches[1]).toMatchObject({ name: 'Delhi vs Punjab', active: false, paused: false, team1name: 'Delhi', team2name: 'Punjab' })
     expect(jsonp(await get('/0001/svc/matches?callback=cb'), 'cb').matches).toHaveLength(2)
     expect((await get('/0000/svc/matches')).json()).toEqual({ status: 'OK', matches: [] })
   })
 
+  /** The code last mailed to an address, from the outbox. */
+  const mailedCode = async (address: string): Promise<string> => {
+    const mail = (await get(`/outbox/mail?to=${encodeURIComponent(address)}`)).json().mail as { subject: string }[]
+    return mail.at(-1)!.subject.slice(0, 6)
+  }
+
   it('registers, looks up and restores an e-mail player, with tokens only where they belong', async () => {
     expect(jsonp(await get('/0001/svc/login/e/kiran.s@mail.example.com?callback=cb'), 'cb').status).toBe('NOTFOUND')
-    const reg = await post('/0001/svc/register/e/kiran.s@mail.example.com', { firstname: 'Kiran', lastname: 'S', email: 'kiran.s@mail.example.com' })
+    const names = { firstname: 'Kiran', lastname: 'S', email: 'kiran.s@mail.example.com' }
+    expect((await post('/0001/svc/register/e/kiran.s@mail.example.com', names)).json().status).toBe('CODESENT')
+    const reg = await post('/0001/svc/register/e/kiran.s@mail.example.com', { ...names, code: await mailedCode('kiran.s@mail.example.com') })
     const r = reg.json()
-    expect(Object.keys(r).sort()).toEqual(SIGN_IN_KEYS)
+    expect(Object.keys(r).sort()).toEqual([...SIGN_IN_KEYS, 'devicekey'].sort())
     expect(r).toMatchObject({ status: 'OK', firstname: 'Kiran', lastname: 'S', score: 0, online: false, friends: [], teams: [], players: [], venues: [] })
     expect(r.joined).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(r.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -84,27 +93,20 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
     const again = await post('/0001/svc/register/e/KIRAN.S@mail.example.com', { firstname: 'K', lastname: 'S', email: 'KIRAN.S@mail.example.com' })
     expect(again.json()).toEqual({ status: 'EXISTS', msg: expect.any(String) })
 
-    const look = jsonp(await get('/0001/svc/login/e/kiran.s@mail.example.com?callback=cb'), 'cb')
+    const look = jsonp(await get(`/0001/svc/login/e/kiran.s@mail.example.com?callback=cb&devicekey=${r.devicekey}`), 'cb')
     expect(look).toMatchObject({ status: 'OK', zorvaneid: r.zorvaneid, firstname: 'Kiran' })
     expect(look.token).not.toBe(r.token)
 
-    // restore by id: no token without the current one; with it, a fresh one that replaces it
-    const plain = jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb`), 'cb')
-    expect(plain.status).toBe('OK')
-    expect(plain).not.toHaveProperty('token')
-    expect(Object.keys(plain).sort()).toEqual(SIGN_IN_KEYS.filter((k) => k !== 'token'))
-    const rotated = jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${r.token}`), 'cb')
-    expect(rotated.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${r.token}`), 'cb')).not.toHaveProperty('token')
-    const rotated2 = jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${rotated.token}`), 'cb')
-    expect(rotated2.token).toBeTruthy()
-    // signing out hands the token back; it rotates nothing any more
-    expect((await post('/0001/svc/logout', { token: rotated2.token })).json()).toEqual({ status: 'OK' })
-    expect(jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${rotated2.token}`), 'cb')).not.toHaveProperty('token')
+    // restore by id: only with the player's own token, which comes back as it was
+    const restored = jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${r.token}`), 'cb')
+    expect(Object.keys(restored).sort()).toEqual(SIGN_IN_KEYS)
+    expect(restored).toMatchObject({ status: 'OK', zorvaneid: r.zorvaneid, token: r.token })
+    expect(jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb`), 'cb')).toEqual({ status: 'DENIED', msg: expect.any(String) })
+    expect((await post('/0001/svc/logout', { token: r.token })).json()).toEqual({ status: 'OK' })
+    expect(jsonp(await get(`/0001/svc/login/${r.zorvaneid}?callback=cb&token=${r.token}`), 'cb').status).toBe('DENIED')
     expect((await post('/0001/svc/logout', { token: 'not-a-token' })).json()).toEqual({ status: 'OK' })
-    // another tenant does not know the player
-    expect(jsonp(await get(`/0000/svc/login/${r.zorvaneid}?callback=cb`), 'cb').status).toBe('NOTFOUND')
-    expect(jsonp(await get('/0001/svc/login/424242?callback=cb'), 'cb').status).toBe('NOTFOUND')
+    // another tenant does not know the player, nor the token
+    expect(jsonp(await get(`/0000/svc/login/${r.zorvaneid}?callback=cb&token=${look.token}`), 'cb').status).toBe('DENIED')
   })
 
   // Refusals of the app's calls come as an answer the app can read and show.
@@ -134,7 +136,9 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
   })
 
   it('registers a fan who gives only a last name', async () => {
-    const r = (await post('/0001/svc/register/e/only.last@example.com', { firstname: '', lastname: 'Rao', email: 'only.last@example.com' })).json()
+    const names = { firstname: '', lastname: 'Rao', email: 'only.last@example.com' }
+    expect((await post('/0001/svc/register/e/only.last@example.com', names)).json().status).toBe('CODESENT')
+    const r = (await post('/0001/svc/register/e/only.last@example.com', { ...names, code: await mailedCode('only.last@example.com') })).json()
     expect(r).toMatchObject({ status: 'OK', firstname: '', lastname: 'Rao' })
   })
 
@@ -155,8 +159,8 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
     const anon = await post('/0001/svc/map/', { facebook: ['7000002', '7000003'] })
     expect(anon.json()).toEqual({ status: 'OK', facebook: { '7000002': friend.zorvaneid } })
     expect((await post('/0001/svc/map/', { facebook: ['7000002', 7000003], token: me.token })).json()).toEqual({ status: 'OK', facebook: { '7000002': friend.zorvaneid } })
-    expect(jsonp(await get(`/0001/svc/login/${me.zorvaneid}?callback=cb`), 'cb').friends).toEqual([friend.zorvaneid])
-    expect(jsonp(await get(`/0001/svc/login/${friend.zorvaneid}?callback=cb`), 'cb').friends).toEqual([me.zorvaneid])
+    expect(jsonp(await get(`/0001/svc/login/${me.zorvaneid}?callback=cb&token=${me.token}`), 'cb').friends).toEqual([friend.zorvaneid])
+    expect(jsonp(await get(`/0001/svc/login/${friend.zorvaneid}?callback=cb&token=${friend.token}`), 'cb').friends).toEqual([me.zorvaneid])
     expect((await post('/0001/svc/map/', { facebook: 'x' })).json().status).toBe('ERR')
     expect((await post('/0001/svc/map/', { facebook: ['<script>'] })).json().status).toBe('ERR')
   })
@@ -189,14 +193,20 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
 
   it('takes reminders, device registrations and feedback, and refuses bad ones', async () => {
     const pid = (await createPlayer(t.db.kysely, '0001', { firstname: 'Rem', lastname: '', email: 'rem@example.com' }))!.id
+    const token = await issueToken(t.db.kysely, '0001', pid, 60_000)
+    const other = await issueToken(t.db.kysely, '0001', (await createPlayer(t.db.kysely, '0001', { firstname: 'Oth', lastname: '', email: 'oth@example.com' }))!.id, 60_000)
     const cases: [string, unknown, string][] = [
-      ['/0001/svc/reminder/match', { matchid: String(matchId), zorvaneid: String(pid) }, 'OK'],
-      ['/0001/svc/reminder/match', { matchid: String(matchId), zorvaneid: String(pid) }, 'OK'],
+      ['/0001/svc/reminder/match', { matchid: String(matchId), zorvaneid: String(pid), token }, 'OK'],
+      ['/0001/svc/reminder/match', { matchid: String(matchId), zorvaneid: String(pid), token }, 'OK'],
+      // whose devices hear a reminder is proven, not claimed
+      ['/0001/svc/reminder/match', { matchid: String(matchId), zorvaneid: String(pid) }, 'DENIED'],
+      ['/0001/svc/reminder/match', { matchid: String(matchId), zorvaneid: String(pid), token: other }, 'DENIED'],
+      ['/0001/svc/device', { regdid: 'APA91bH-regid_2', model: 'Nexus 5', zorvaneid: String(pid) }, 'DENIED'],
       ['/0001/svc/reminder/match', { matchid: String(matchId), regdid: 'APA91bH-regid_1' }, 'OK'],
       ['/0001/svc/reminder/match', { matchid: '987654', regdid: 'APA91bH-regid_1' }, 'NOTFOUND'],
       ['/0001/svc/reminder/match', { matchid: String(matchId), regdid: '' }, 'ERR'],
       ['/0001/svc/reminder/match', { matchid: String(matchId), zorvaneid: '987654' }, 'NOTFOUND'],
-      ['/0001/svc/device', { regdid: 'APA91bH-regid_1', model: 'Nexus 5', lat: 19.07, lng: 72.87, zorvaneid: String(pid) }, 'OK'],
+      ['/0001/svc/device', { regdid: 'APA91bH-regid_1', model: 'Nexus 5', lat: 19.07, lng: 72.87, zorvaneid: String(pid), token }, 'OK'],
       ['/0001/svc/device', { regdid: 'APA91bH-regid_1', model: 'Nexus 5' }, 'OK'],
       ['/0001/svc/device', { regdid: '', model: 'Nexus 5' }, 'ERR'],
       ['/0001/svc/device', { regdid: 'x', model: 'Nexus 5', lat: 'north' }, 'ERR'],

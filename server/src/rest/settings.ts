@@ -6,7 +6,7 @@ import type { AppContext } from '../context'
 import { etagOf, stillFresh } from '../static/negotiate'
 import { answer } from './conventions'
 
-const FILE = /^([A-Za-z0-9_-]{1,64})_settings\.json$/
+export const SETTINGS_FILE = /^([A-Za-z0-9_-]{1,64})_settings\.json$/
 const MAX_BYTES = 64 * 1024
 
 /**
@@ -14,7 +14,7 @@ const MAX_BYTES = 64 * 1024
  * `<installation>_settings.json` (either the record itself or a whole
  * `{status, settings}` file). Read on each request, so edits show at the next start of the app.
  */
-async function settingsFor(ctx: AppContext, installation: string): Promise<Record<string, unknown> | undefined> {
+export async function settingsFor(ctx: AppContext, installation: string): Promise<Record<string, unknown> | undefined> {
   const dir = ctx.config.settingsDir
   if (!dir) return {}
   const file = path.join(dir, `${installation}_settings.json`)
@@ -42,7 +42,7 @@ async function settingsFor(ctx: AppContext, installation: string): Promise<Recor
 
 export function settingsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/settings/:file', async (req, reply) => {
-    const m = FILE.exec((req.params as { file: string }).file)
+    const m = SETTINGS_FILE.exec((req.params as { file: string }).file)
     if (!m) return reply.code(404).type('application/json; charset=utf-8').send({ status: 'ERR', msg: 'Not found' })
     const settings = await settingsFor(ctx, m[1]!)
     if (!settings) {

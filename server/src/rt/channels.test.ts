@@ -51,7 +51,13 @@ async function op(s: Server, method: 'GET' | 'POST', url: string, payload?: unkn
 
 async function register(s: Server, name: string, fbid?: string): Promise<{ id: number; token: string }> {
   const url = fbid ? `/0001/svc/register/f/${fbid}` : `/0001/svc/register/e/${name}@example.com`
-  const r = (await s.app.inject({ method: 'POST', url, headers: FORM, payload: JSON.stringify({ firstname: name, lastname: 'T', email: fbid ? '' : `${name}@example.com` }) })).json()
+  const send = async (code?: string) => (await s.app.inject({ method: 'POST', url, headers: FORM, payload: JSON.stringify({ firstname: name, lastname: 'T', email: fbid ? '' : `${name}@example.com`, code }) })).json()
+  let r = await send()
+  if (r.status === 'CODESENT') {
+    // the code the server mailed to the address, from its outbox
+    const mail = (await s.app.inject({ method: 'GET', url: `/outbox/mail?to=${name}@example.com` })).json().mail
+    r = await send(mail.at(-1).subject.slice(0, 6))
+  }
   expect(r.status).toBe('OK')
   return { id: r.zorvaneid, token: r.token }
 }
@@ -111,7 +117,7 @@ describe('live quiz over loopback sockets', () => {
     expect(await m.next('f', 'c_frscore')).toEqual([asha.id, qid, 10, 10, 10])
 
     r.qz.emit('s answer', qid, 1)
-    expect(await r.next('qz', 'c_error')).toEqual(['question closed'])
+    expect(await r.next('qz', 'c_error')).toEqual(['question closed', 'QUESTION_CLOSED', { event: 's answer', quizid: qid, choiceid: 1 }])
 
     const twice = await s.app.inject({ method: 'POST', url: `/operator/api/0001/matches/${matchId}/questions/${qid}/close`, headers: { cookie: s.cookie }, payload: { choice: 2 } })
     expect(twice.json().result).toEqual({ scored: false, answered: 0, right: 0 })
@@ -153,22 +159,27 @@ describe('live quiz over loopback sockets', () => {
     const matchId = await createMatch(s.app.platform.ctx.kysely, '0001', { name: 'Tokens', start: '2030-01-01 10:00:00', team1: MUMBAI, team2: CHENNAI, active: true })
     const asha = await register(s, 'asha2')
     const ravi = await register(s, 'ravi2')
-    const cases: [string | undefined, string][] = [[undefined, 'not signed in'], ['bogus-token-value-that-is-long-enough', 'not signed in'], [ravi.token, 'not your player id']]
+    // a connection that came with a token the server does not hold hears that its session ended
+    const cases: [string | undefined, string[]][] = [
+      [undefined, ['not signed in', 'NOT_SIGNED_IN']],
+      ['bogus-token-value-that-is-long-enough', ['session ended, sign in again', 'SESSION_ENDED']],
+      [ravi.token, ['not your player id', 'NOT_YOUR_ID']],
+    ]
     for (const [token, reason] of cases) {
       const c = fan(s, token)
       c.f.emit('s gameon', asha.id, matchId, String(MUMBAI), {})
-      expect(await c.next('f', 'c_error')).toEqual([reason])
+      expect((await c.next('f', 'c_error')).slice(0, 2)).toEqual(reason)
       c.qz.emit('s answer', 1, 1)
-      expect((await c.next('qz', 'c_error'))[0]).toMatch(/not signed in|join a team first/)
+      expect((await c.next('qz', 'c_error'))[0]).toMatch(/not signed in|session ended|join a team first/)
       expect(c.heard('f', 'c_gameon')).toEqual([])
     }
     expect((await op(s, 'GET', `/matches/${matchId}/fans`)).fans.total).toBe(0)
     // malformed arguments do not take anything down
     const ok = fan(s, asha.token)
     ok.f.emit('s gameon', { evil: true }, [], null)
-    expect(await ok.next('f', 'c_error')).toEqual(['bad arguments'])
+    expect((await ok.next('f', 'c_error'))[0]).toEqual('bad arguments')
     ok.qz.emit('s answer')
-    expect(await ok.next('qz', 'c_error')).toEqual(['join a team first'])
+    expect(await ok.next('qz', 'c_error')).toEqual(['join a team first', 'NOT_JOINED', { event: 's answer' }])
     await play(ok, asha.id, matchId, MUMBAI)
     expect((await op(s, 'GET', `/matches/${matchId}/fans`)).fans).toEqual({ total: 1, teams: { [MUMBAI]: 1, [CHENNAI]: 0 } })
   })
@@ -188,7 +199,7 @@ describe('live quiz over loopback sockets', () => {
     const matches = (await s.app.inject({ method: 'GET', url: '/0001/svc/matches' })).json().matches
     expect(matches.find((x: { id: number }) => x.id === matchId)).toBeUndefined()
     c.f.emit('s gameon', p.id, matchId, String(CHENNAI), {})
-    expect(await c.next('f', 'c_error')).toEqual(['match not active'])
+    expect(await c.next('f', 'c_error')).toEqual(['match not active', 'MATCH_NOT_ACTIVE', { event: 's gameon', matchid: matchId, teamid: String(CHENNAI) }])
   })
 
   it('shuts down at once while fans are connected', async () => {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { createSioServer, type SioServer, type SioSocket } from '../../../sio/server'
 import type { Database } from '../db/schema'
-import { verifyToken } from '../db/tokens'
+import { useToken } from '../db/tokens'
 import type { QuizEngine } from '../quiz/engine'
 import type { FanSession } from '../quiz/fan-session'
 import type { FanLink } from '../quiz/ports'
@@ -14,6 +14,8 @@ export interface ChannelOptions {
   pollingDuration?: number
   /** shard processes that hold the websockets; 0 keeps them in this process. Default 0. */
   shards?: number
+  /** session token lifetime: a token used in its second half is renewed. Default 30 days. */
+  tokenTtlMs?: number
 }
 
 interface Entry {
@@ -52,6 +54,7 @@ export function createChannels(engine: QuizEngine, kysely: Kysely<Database>, opt
     let e = entries.get(socket.id)
     if (e) return e
     const token = socket.handshake.query.token
+    const ttl = opts.tokenTtlMs ?? 30 * 24 * 3600 * 1000
     const link: FanLink = {
       id: socket.id,
       emitFan: (event, ...args) => entry.fan?.emit(event, ...args),
@@ -62,7 +65,7 @@ export function createChannels(engine: QuizEngine, kysely: Kysely<Database>, opt
       leave: (room) => entry.fan?.leave(room),
     }
     const entry: Entry = {
-      session: engine.openSession(link, async () => (await verifyToken(kysely, token)) ?? null),
+      session: engine.openSession(link, async () => (await useToken(kysely, token, ttl)) ?? null, token !== undefined && token !== ''),
       fan: undefined,
       quiz: undefined,
     }

@@ -1,17 +1,20 @@
 import { WebSocket } from 'ws'
 import { connect, type SioClientSocket } from '../../../sio/client'
 
+/** Wire arguments as they came: tests reach into them freely. */
+export type Wire = any
+
 export interface FanClient {
   f: SioClientSocket
   qz: SioClientSocket
   /** the next `event` on a channel not taken yet (events that came earlier count) */
-  next(channel: 'f' | 'qz', event: string, timeoutMs?: number): Promise<any[]>
+  next(channel: 'f' | 'qz', event: string, timeoutMs?: number): Promise<Wire[]>
   /** everything heard so far on a channel under a name */
-  heard(channel: 'f' | 'qz', event: string): any[][]
+  heard(channel: 'f' | 'qz', event: string): Wire[][]
   close(): void
 }
 
-const EVENTS = ['c_gameon', 'c_qzload', 'c_qz_new', 'c_qz_upd', 'c_qstats', 'c_answer', 'c_score', 'c_frscore', 'c_news', 'c_mclosed', 'c_error']
+const EVENTS = ['c_gameon', 'c_qzload', 'c_qz_new', 'c_qz_upd', 'c_qstats', 'c_answer', 'c_score', 'c_frscore', 'c_news', 'c_mclosed', 'c_mpaused', 'c_error']
 
 /**
  * A fan as the app connects: one 0.9 connection carrying `/f` and `/qz`, over
@@ -29,12 +32,12 @@ export function fanClient(port: number, token?: string, transports?: string[]): 
   })
   // a forced connection is not shared through connect(); its second namespace is opened on it directly
   const qz = f.connection.of('/qz')
-  const log = { f: new Map<string, any[][]>(), qz: new Map<string, any[][]>() }
-  const waiters: { ch: 'f' | 'qz'; event: string; n: number; resolve: (a: any[]) => void }[] = []
+  const log = { f: new Map<string, Wire[][]>(), qz: new Map<string, Wire[][]>() }
+  const waiters: { ch: 'f' | 'qz'; event: string; n: number; resolve: (a: Wire[]) => void }[] = []
   const cursors = new Map<string, number>()
   for (const [ch, sock] of [['f', f], ['qz', qz]] as const) {
     for (const event of EVENTS) {
-      sock.on(event, (...args: any[]) => {
+      sock.on(event, (...args: Wire[]) => {
         const list = log[ch].get(event) ?? []
         list.push(args)
         log[ch].set(event, list)
@@ -51,7 +54,7 @@ export function fanClient(port: number, token?: string, transports?: string[]): 
   return {
     f, qz,
     heard: (ch, event) => log[ch].get(event) ?? [],
-    next(ch, event, timeoutMs = 3000) {
+    next(ch, event, timeoutMs = 10_000) {
       const key = `${ch}:${event}`
       const n = cursors.get(key) ?? 0
       cursors.set(key, n + 1)

@@ -28,6 +28,9 @@ const icons: Record<string, readonly string[]> = {
   refresh: ['M19.5 12a7.5 7.5 0 1 1-2.2-5.3', 'M19.5 4.5v4.2h-4.2'],
   bell: ['M6.5 16.5V11a5.5 5.5 0 0 1 11 0v5.5l1.5 1.5H5z', 'M10 20.5a2.2 2.2 0 0 0 4 0'],
   download: ['M12 4v11', 'M7.5 10.5 12 15l4.5-4.5', 'M5 19.5h14'],
+  // the schedule's sort by start (an up and a down arrow) and its filter form
+  sort: ['M8 19V5', 'M4.5 8.5 8 5l3.5 3.5', 'M16 5v14', 'M12.5 15.5 16 19l3.5-3.5'],
+  filter: ['M4 5.5h16l-6 7.5v5.5l-4 1.5v-7z'],
 }
 
 export const ICON_PATHS: Readonly<Record<string, readonly string[]>> = icons

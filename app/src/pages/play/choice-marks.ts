@@ -15,6 +15,15 @@ export function isOpen(q: QuizCopy): boolean {
   return q.status.value === 'o'
 }
 
+export function isCancelled(q: QuizCopy): boolean {
+  return q.status.value === 'x'
+}
+
+/** The status as the list shows it: a cancelled question says so (it takes no answer). */
+export function statusText(q: QuizCopy): string {
+  return isClosed(q) ? 'CLOSED' : isCancelled(q) ? 'CANCELLED' : 'OPEN'
+}
+
 export function answered(q: QuizCopy): boolean {
   return !none(q.myanswer)
 }

@@ -1,0 +1,7 @@
+import { createAboutVM } from '../accounts/secondary-vm'
+import type { PageContent } from './page-entry'
+
+// "About Us" has a container but no page: its links open in the in-app browser.
+export const aboutContent: PageContent = {
+  parts: [createAboutVM],
+}
