@@ -9,9 +9,10 @@ import { actionComplete, waitFor } from '../core/pending'
 import { goBack } from '../core/routes'
 import { showExternalLink, validateEmail } from '../core/util'
 import { zg } from '../core/zg'
-import { closeLoginDialogs } from './login-dialogs'
+import { debugLevel, debugMsg } from '../core/debug-log'
+import { CHECK_EMAIL_TEXT, closeLoginDialogs } from './login-dialogs'
 import type { CodePurpose } from './email-code'
-import { CHECK_EMAIL_TEXT, createZorvaneLogin } from './login'
+import type { ZorvaneLogin } from './login'
 import { createUserRecord, type SignedIn } from '../core/user-record'
 
 export const NEED_NAME_TEXT = 'Can you give us some name to identify you with?'
@@ -37,6 +38,14 @@ export interface LoginVM extends SignedIn {
   resendEmailCode(): void
   goBackFromLogin(): void
   launchPrivacypolicy(): void
+}
+
+/** The login utility is not in the first load: it comes with the first sign-in that needs it. */
+function withLogin(use: (login: ZorvaneLogin) => void): void {
+  import('./login').then(
+    (m) => use(m.createZorvaneLogin()),
+    (e: unknown) => debugMsg(`The sign-in did not load: ${String(e)}`, debugLevel.errors),
+  )
 }
 
 function alertOnly(message: string): void {
@@ -89,33 +98,32 @@ export function createLoginVM(): LoginVM {
     },
 
     goToFBLogin() {
-      createZorvaneLogin().loginToFB(() => vm.goBackFromLogin())
+      withLogin((login) => login.loginToFB(() => vm.goBackFromLogin()))
     },
 
     goToEmailLogin() {
       const address = loginEmail.value ?? ''
       if (!validateEmail(address)) return alertOnly(CHECK_EMAIL_TEXT)
-      createZorvaneLogin().loginToEmail(address, rememberMe.value === true, () => vm.goBackFromLogin())
+      const remember = rememberMe.value === true
+      withLogin((login) => login.loginToEmail(address, remember, () => vm.goBackFromLogin()))
     },
 
     goToEmailRegister() {
       if (blank(loginFirstName.value) && blank(loginLastName.value)) return alertOnly(NEED_NAME_TEXT)
-      createZorvaneLogin().registerEmailUser(
-        loginEmail.value ?? '',
-        rememberMe.value === true,
-        loginFirstName.value ?? '',
-        loginLastName.value ?? '',
-        () => vm.goBackFromLogin(),
-      )
-      closeLoginDialogs()
+      const form = [loginEmail.value ?? '', rememberMe.value === true, loginFirstName.value ?? '', loginLastName.value ?? ''] as const
+      withLogin((login) => {
+        login.registerEmailUser(...form, () => vm.goBackFromLogin())
+        closeLoginDialogs()
+      })
     },
 
     goToEmailCode() {
-      createZorvaneLogin().confirmEmailCode(loginCode.value ?? '', () => vm.goBackFromLogin())
+      const code = loginCode.value ?? ''
+      withLogin((login) => login.confirmEmailCode(code, () => vm.goBackFromLogin()))
     },
 
     resendEmailCode() {
-      createZorvaneLogin().resendEmailCode()
+      withLogin((login) => login.resendEmailCode())
     },
 
     goBackFromLogin() {

@@ -2,6 +2,7 @@
 // in with an e-mail address (registering a new one), signs out, and keeps
 // the user record, the friends list's own entry and the persistent keys in
 // step. It is created anew for every use.
+import { mayBeApp } from '../core/edition'
 import { debugLevel, debugMsg } from '../core/debug-log'
 import { hooksOf } from '../core/hooks'
 import { showMessage, zorvaneMsgType } from '../core/message-box'
@@ -10,16 +11,17 @@ import { updateNotificationId } from '../core/push-notifications'
 import { svcCall, type SvcError } from '../core/svc-call'
 import { validateEmail } from '../core/util'
 import { userType, zg, type Action } from '../core/zg'
-import { closeLoginDialogs, openCodeDialog, openRegisterDialog } from './login-dialogs'
+import { CHECK_EMAIL_TEXT, closeLoginDialogs, openCodeDialog, openRegisterDialog } from './login-dialogs'
 import type { Id } from '../core/ids'
 import { SESSION_TOKEN_KEY, zq } from '../rt/zorvane'
 import { CODE_FORM_TEXT, CODE_STATUSES, cleanCode, deviceKeyFor, forgetDeviceKey, keepDeviceKey, type CodePurpose } from './email-code'
 import { addUserToFriends } from './friends'
+import { SIGN_IN_KEYS } from './stored-sign-in'
 import { setSignedOut } from '../core/user-record'
 
 export const LOGIN_ERROR_TEXT = 'Some login error occurred. Please try and relogin'
 export const REGISTER_ERROR_TEXT = 'Something went wrong in registering you as a Zorvane user ... '
-export const CHECK_EMAIL_TEXT = 'Please check your email address and try again.'
+export { CHECK_EMAIL_TEXT }
 /** A sign-in call that failed on the way or never answered. */
 export const UNREACHABLE_TEXT = 'Could not reach Zorvane servers. Please check your connection and try again.'
 export const FB_SDK_MISSING_TEXT = 'FB variable does not exist. Check that you have included the Facebook JS SDK file'
@@ -28,7 +30,7 @@ export const EMAIL_USER_IMG = 'images/e_emailUserSilhouette.png'
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.'
 
 /** The store keys a sign-in writes; `lastLogin` is kept on purpose. */
-export const SIGN_IN_KEYS = ['zorvaneId', 'fbId', 'userType', 'email'] as const
+export { SIGN_IN_KEYS }
 
 /** What the platform server answers to a look-up, registration or restore. */
 export interface SignInAnswer {
@@ -407,7 +409,7 @@ export function createZorvaneLogin(): ZorvaneLogin {
       // A sign-in that is not remembered keeps its token for this run only; the
       // device report below proves the player with it.
       zq.setSessionToken(typeof answer.token === 'string' ? answer.token : undefined, remember)
-      if (zg.isApp) updateNotificationId(id)
+      if (mayBeApp && zg.isApp) updateNotificationId(id)
       vm.loggedIn = true
     },
 
@@ -420,7 +422,7 @@ export function createZorvaneLogin(): ZorvaneLogin {
         // What the pages kept for the fan goes too (the play state, say).
         for (const hook of hooksOf('signedOut')) hook()
       }
-      if (zg.isApp) updateNotificationId()
+      if (mayBeApp && zg.isApp) updateNotificationId()
       // the token and the stored sign-in go together: no later start restores a fan without one
       self.clearZorvaneStore()
     },

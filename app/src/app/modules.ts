@@ -1,9 +1,9 @@
 // The module loader's table: core's modules, the templates with the pages'
 // plug-ins, the composed view model and the login utility. Every start needs
-// all of them before its first page, so they come with the main page's
-// script, in one file, instead of one round trip after another; the pages
-// that come on first use are the loader's other modules (app/pages.ts).
-import * as login from '../accounts/login'
+// all but the login utility before its first page, so they come with the
+// main page's script, in one file, instead of one round trip after another;
+// the login utility and the pages that come on first use are the loader's
+// other modules (app/pages.ts).
 import * as analytics from '../core/analytics'
 import * as callbacks from '../core/callbacks'
 import * as devAccess from '../core/dev-access'
@@ -27,7 +27,8 @@ const table: Record<string, ModuleFactory> = {
   zorvaneScrDim: now(screen),
   zorvaneDevAccess: now(devAccess),
   'zorvaneUtils-svc': now(svcCall),
-  'zorvaneUtils-login': now(login),
+  // the sign-in flows: only a stored sign-in or the login page needs them
+  'zorvaneUtils-login': () => import('../accounts/login'),
   zorvaneAnalytics: now(analytics),
   zVMinit: now(compose),
   domReady: now(domReady),

@@ -1,4 +1,4 @@
-import { scheduleSelectorHooks } from '../cricket/schedule-hooks'
+import { scheduleSelectorHooks } from '../cricket/schedule-selectors'
 import { createScheduleDerived, createScheduleVM } from '../cricket/schedule-vm'
 import { createScorecardVM } from '../cricket/scorecard-vm'
 import SchedulePage from '../pages/SchedulePage.vue'

@@ -1,6 +1,7 @@
 // The start route: builds and binds the composed view model once, waits for
 // the connectivity check, then the first run's steps: the stored sign-in,
 // the terms, the first page.
+import { mayBeApp } from './edition'
 import type { RouteContext } from '../platform/router'
 import { logFailure } from './debug-log'
 import { continueWithApp, exitFromApp } from './first-page'
@@ -53,7 +54,7 @@ export function continueFirstTimeRun(): void {
       .then(() => actionComplete(waitFor.load_login))
       .catch(logFailure('Login utility did not load'))
   }
-  if (zg.isApp) zg.bridge?.hideSplash()
+  if (mayBeApp && zg.isApp) zg.bridge?.hideSplash()
   actionComplete(waitFor.first_time_launch)
   if (!termsAndConditionsAccepted()) showMessage(TERMS_TEXT, zorvaneMsgType.confirm, continueWithApp, exitFromApp)
   else continueWithApp()

@@ -1,6 +1,7 @@
 // Device start-up: the device's events, then five branches that go on by
 // themselves as their modules load (templates and routes, analytics, the
 // connectivity check, push registration, the settings file).
+import { mayBeApp } from './edition'
 import type * as Analytics from './analytics'
 import { logFailure } from './debug-log'
 import type * as DevAccess from './dev-access'
@@ -26,7 +27,7 @@ export function deviceReady(): void {
   deviceReadyRan = true
   {
     const bridge = zg.bridge
-    if (zg.isApp && bridge) {
+    if (mayBeApp && zg.isApp && bridge) {
       bridge.showSplash()
       bridge.on('online', events.onOnline)
       bridge.on('offline', events.onOffline)
@@ -76,7 +77,7 @@ function startBranches(): void {
     .catch(logFailure('Device access did not load'))
 
   // d. Push registration, in the app only.
-  if (zg.isApp) startHooks.registerPush?.()
+  if (mayBeApp && zg.isApp) startHooks.registerPush?.()
 
   // e. The settings file.
   fetchSettingsFile()
