@@ -12,6 +12,7 @@ import { zg } from '../core/zg'
 import { debugLevel, debugMsg } from '../core/debug-log'
 import { CHECK_EMAIL_TEXT, closeLoginDialogs } from './login-dialogs'
 import type { CodePurpose } from './email-code'
+import type * as Login from './login'
 import type { ZorvaneLogin } from './login'
 import { createUserRecord, type SignedIn } from '../core/user-record'
 
@@ -40,9 +41,24 @@ export interface LoginVM extends SignedIn {
   launchPrivacypolicy(): void
 }
 
-/** The login utility is not in the first load: it comes with the first sign-in that needs it. */
+let login: typeof Login | undefined
+let loading: Promise<typeof Login> | undefined
+
+/** The login utility is not in the first load: it comes with the login page, or the first sign-in that needs it. */
+export function loadLogin(): Promise<typeof Login> {
+  if (!loading) {
+    const coming = import('./login').then((m) => (login = m))
+    // one that did not come is asked for again by the next tap
+    coming.catch(() => (loading = undefined))
+    loading = coming
+  }
+  return loading
+}
+
+/** Once the utility is in, at once (as a tap expects); until then, when it comes. */
 function withLogin(use: (login: ZorvaneLogin) => void): void {
-  import('./login').then(
+  if (login) return use(login.createZorvaneLogin())
+  loadLogin().then(
     (m) => use(m.createZorvaneLogin()),
     (e: unknown) => debugMsg(`The sign-in did not load: ${String(e)}`, debugLevel.errors),
   )
@@ -89,6 +105,7 @@ export function createLoginVM(): LoginVM {
       const z = zg.zVM
       if (!z) return
       z.setHeaderTitle('Login')
+      void loadLogin()
       z.showPage(containerId('login'), 'zc-pageAppear')
       actionComplete(`${waitFor.load_page}#login`)
     },
