@@ -86,11 +86,17 @@ interface Signed {
   token: string
 }
 
+/** Signs in (or up) by e-mail as the app does: the first call mails a code, which the server's outbox shows on its own machine. */
 async function signIn(base: string, email: string, register = false): Promise<Signed> {
-  const r = register
-    ? await fetch(`${base}/${TENANT}/svc/register/e/${encodeURIComponent(email)}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: JSON.stringify({ firstname: 'Bot', lastname: email.split('@')[0] }) })
-    : await fetch(`${base}/${TENANT}/svc/login/e/${encodeURIComponent(email)}`)
-  const a = (await r.json()) as Signed & { status: string }
+  const call = (code?: string) =>
+    register
+      ? fetch(`${base}/${TENANT}/svc/register/e/${encodeURIComponent(email)}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: JSON.stringify({ firstname: 'Bot', lastname: email.split('@')[0], code }) })
+      : fetch(`${base}/${TENANT}/svc/login/e/${encodeURIComponent(email)}${code ? `?code=${code}` : ''}`)
+  let a = (await (await call()).json()) as Signed & { status: string }
+  if (a.status === 'CODESENT') {
+    const { mail } = (await (await fetch(`${base}/outbox/mail?to=${encodeURIComponent(email)}`)).json()) as { mail: Array<{ subject: string }> }
+    a = (await (await call(String(mail.at(-1)?.subject ?? '').slice(0, 6))).json()) as Signed & { status: string }
+  }
   if (a.status !== 'OK') throw new Error(`sign-in of ${email}: ${JSON.stringify(a)}`)
   return a
 }
