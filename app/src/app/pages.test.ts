@@ -58,6 +58,24 @@ describe('pages loaded on first use', () => {
     setPlayScreen(undefined)
   })
 
+  test('the scores route opened first brings the schedule in with it, whose scorecard part builds it', async () => {
+    startApp()
+    const vm = zg.zVM as unknown as Record<string, unknown>
+    expect('buildScoresPage' in vm || 'scheduleTeamSelected' in vm).toBe(false)
+    const load = vi.spyOn(modules, 'load')
+    const built = vi.fn()
+    whenPageReady('scores', built)
+    await vi.waitFor(() => expect(built).toHaveBeenCalledTimes(1), { timeout: 10_000 })
+    expect(load.mock.calls.map(([name]) => name)).toEqual([pageModule('scores'), pageModule('schedule')])
+    expect(typeof vm.buildScoresPage).toBe('function')
+    expect('scorecardUrl' in vm && 'scheduleTeamSelected' in vm).toBe(true)
+    expect(pageComponents.scores && pageComponents.schedule).toBeDefined()
+    // the schedule is in: its own route loads nothing more
+    load.mockClear()
+    expect(requestPage('schedule')).toBeUndefined()
+    expect(load).not.toHaveBeenCalled()
+  })
+
   test('a page that does not come holds nothing up, and the next visit tries again and builds it', async () => {
     startApp()
     let fail = true
