@@ -42,7 +42,7 @@ export const cb = {
   onNotificationAPN: phone ? onNotificationAPN : none,
   pushNotificationSuccess: phone ? pushNotificationSuccess : none,
   pushNotificationError: phone ? pushNotificationError : none,
-  manageNotifications,
+  manageNotifications: phone ? manageNotifications : none,
   updateNotificationId: phone ? updateNotificationId : none,
   inAppNotification,
 }
