@@ -11,14 +11,16 @@ export default defineConfig({
     __ZORVANE_BUILD__: 'undefined',
   },
   test: {
+    setupFiles: ['./vitest.setup.ts'],
+    // bounds for a test that hangs; the helpers' own waits fail first, saying what did not come
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,
         test: {
           name: 'unit',
           include: ['app/src/**/*.test.ts', 'sio/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
-          testTimeout: 20000,
-          hookTimeout: 30000,
         },
       },
       {

@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from './src/core/build-settings.ts'
 import { precompress } from '../scripts/vite-precompress.ts'
+import { devicePolicy, extraOrigins, withPolicyMeta } from './content-security.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -56,19 +57,29 @@ function classicScripts(): Plugin {
   }
 }
 
+// A page opened from file: gets no headers: its policy travels in the page.
+function policyMeta(settings: Partial<BuildSettings>): Plugin {
+  const policy = devicePolicy(settings, extraOrigins(process.env.ZORVANE_CSP_ORIGINS))
+  return {
+    name: 'zorvane-policy-meta',
+    transformIndexHtml: { order: 'post', handler: (html) => withPolicyMeta(html, policy) },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const edition = mode === 'device' ? 'device' : 'web'
   const device = edition === 'device'
+  const settings = buildSettingsFromEnv(process.env, edition)
   const outDir = process.env.ZORVANE_OUT_DIR ?? (device ? '../www' : 'dist/web')
   return {
     root,
     base: device ? './' : '/',
     publicDir: 'public',
     resolve: { alias: uikitAliases },
-    // the browser edition is served compressed; the device edition opens from files
-    plugins: [vue(), ...(device ? [classicScripts()] : [precompress()])],
+    // the browser edition is served compressed; the device edition opens from files, its policy in the page
+    plugins: [vue(), ...(device ? [classicScripts(), policyMeta(settings)] : [precompress()])],
     define: {
-      __ZORVANE_BUILD__: JSON.stringify(buildSettingsFromEnv(process.env, edition)),
+      __ZORVANE_BUILD__: JSON.stringify(settings),
       // every component is written with <script setup>: Vue's options API stays out
       __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',
@@ -79,6 +90,8 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2020',
       modulePreload: device ? false : { polyfill: false },
+      // one stylesheet file: styles that a script writes into the page would need 'unsafe-inline'
+      cssCodeSplit: !device,
       rollupOptions: {
         ...(device ? { output: { format: 'iife' as const } } : {}),
         // the compression at the end takes its time on purpose (once, at the best level)

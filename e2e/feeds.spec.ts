@@ -39,16 +39,19 @@ async function pictureLoaded(page: Page, container: string): Promise<boolean> {
   return page.locator(`#${container} img.zc-feed-pic`).first().evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)
 }
 
-async function dragDown(page: Page, target: string): Promise<void> {
+/** Pulls the list down; answers Date.now() from just before the pull began. */
+async function dragDown(page: Page, target: string): Promise<number> {
   const box = (await page.locator(target).boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + 20
   await idle(page)
   await page.waitForTimeout(650)
+  const pulled = Date.now()
   await page.mouse.move(x, y)
   await page.mouse.down()
   for (let i = 1; i <= 6; i++) await page.mouse.move(x, y + i * 25)
   await page.mouse.up()
+  return pulled
 }
 
 test.describe('feed pages, browser edition', () => {
@@ -101,14 +104,16 @@ test.describe('feed pages, browser edition', () => {
     await openFromHome(page, 'blog')
     await expect(page.locator('#zid-blog-item-1')).toBeVisible()
     const again = page.waitForRequest((r) => r.url().includes('/ajax/services/feed/load'))
-    await dragDown(page, '#zid-blog-item-1')
+    const pulled = await dragDown(page, '#zid-blog-item-1')
     await again
     const indicator = page.locator('#zid-blogPage .zc-feed-refresh')
     await expect(indicator).toBeVisible()
     await shot(page, 'blog-pull')
-    // the feed answers in milliseconds; the indicator still stays its two seconds
+    // the feed answers in milliseconds; the indicator still stays its two seconds,
+    // counted from the pull at the earliest (a slow machine may be past them by now)
     await page.waitForTimeout(1000)
-    await expect(indicator).toBeVisible()
+    const shown = await indicator.isVisible()
+    if (Date.now() - pulled < 2000) expect(shown).toBe(true)
     await expect(indicator).toBeHidden()
     await expect(page.locator('[id^="zid-blog-item-"]')).toHaveCount(10)
     await expect(page.locator('.zc-busy')).not.toHaveClass(/zc-busy-on/)

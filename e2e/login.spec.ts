@@ -161,16 +161,10 @@ test('a new address registers, is remembered over a reload, and signs out from t
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zorvaneStore') ?? '{}'))).not.toHaveProperty('zorvaneId')
 })
 
-test('a bad address is refused in the dialog; a known one on a new device signs in with the mailed code; Facebook stays on the page', async ({ page }, info) => {
+// Facebook's own way in has its journeys in social-play.spec.ts.
+test('a bad address is refused in the dialog; a known one on a new device signs in with the mailed code', async ({ page }, info) => {
   await startApp(page, server)
   const before = await openLoginPage(page, info)
-
-  // No social-network SDK here: the fan stays on the login page, with no message.
-  await tap(page, page.locator('#fbLoginButton'))
-  await idle(page)
-  await page.waitForTimeout(300)
-  await expect(page).toHaveURL(/#login$/)
-  await expect(page.locator('#zorvaneMsg')).toBeHidden()
 
   await openEmailDialog(page)
   await page.locator('#zid-loginEmail-Input').fill('asha@example')

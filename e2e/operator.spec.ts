@@ -60,6 +60,8 @@ test('an operator puts a question, sees a fan answer, and closes it', async ({ p
     await page.getByLabel('Question', { exact: true }).fill('Will there be a six in the next over?')
     await page.getByLabel('Choice 1').fill('Yes')
     await page.getByLabel('Choice 2').fill('No')
+    // enough to lead the demo players, who have points in this match already
+    await page.getByLabel('Points').fill('500')
     const put = nextEvent(fan, 'c_qz_new')
     await page.getByRole('button', { name: 'Put question' }).click()
     const [record] = await put
@@ -78,7 +80,7 @@ test('an operator puts a question, sees a fan answer, and closes it', async ({ p
     const scored = nextEvent(fan, 'c_score')
     await card.getByLabel('Right answer: Yes').check()
     await card.getByRole('button', { name: 'Close with right answer' }).click()
-    expect(await scored).toEqual([record.q.id, 10, 10, 10])
+    expect(await scored).toEqual([record.q.id, 500, 500, 500])
     await expect(card.locator('.chip')).toHaveText('Closed')
     await expect(page.getByRole('status')).toContainText('1 of 1 got it right')
     await expect(page.locator('.board li').first()).toContainText('Priya')

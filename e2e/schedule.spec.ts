@@ -3,7 +3,7 @@
 // whose score changes while the fan watches, the club edition's rules, and an
 // offline start that shows the stored season.
 import { expect, test, type Page } from '@playwright/test'
-import { expectMessage, isPhone as phone, press, seedStore, shot } from './support/fan'
+import { expectMessage, idle, isPhone as phone, press, seedStore, shot } from './support/fan'
 import { deviceEditionUrl } from './support/builds'
 import { startServer, type StartedServer } from './support/server'
 
@@ -50,6 +50,9 @@ test.describe('schedule, maker\'s edition', () => {
     await shot(page, 'schedule-live')
 
     // pull to refresh: a drag down on a row at the top shows the indicator for 2 s at least
+    // a gesture within 600 ms of the last one, or while a request is out, is dropped as a double
+    await idle(page)
+    await page.waitForTimeout(650)
     const box = (await rows(page).nth(1).boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + 10)
     await page.mouse.down()
@@ -161,6 +164,15 @@ test.describe('schedule, maker\'s edition', () => {
     // the reply is stored once the page is idle
     await expect.poll(() => page.evaluate(() => localStorage.getItem('zorvaneStore')?.includes('allSeriesUpdatedAt'))).toBe(true)
     await page.close()
+    // the renderer hands its storage writes to the browser a moment later: wait
+    // until a new page of the app sees them, as the offline start will
+    await expect.poll(async () => {
+      const probe = await context.newPage()
+      await probe.goto(url)
+      const stored = await probe.evaluate(() => localStorage.getItem('zorvaneStore') ?? '')
+      await probe.close()
+      return stored.includes('allSeriesUpdatedAt') && stored.includes('termsAndConditionsAccepted')
+    }, { timeout: 20_000 }).toBe(true)
 
     await context.setOffline(true)
     const later = await context.newPage()

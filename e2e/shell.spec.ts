@@ -3,7 +3,7 @@
 // real platform server with its demo data.
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
 import { deviceEditionUrl } from './support/builds'
-import { expectMessage, press as tap, pressMessage } from './support/fan'
+import { animationsDone, expectMessage, press as tap, pressMessage } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 
 const pressOk = (page: Page) => pressMessage(page, 'Ok')
@@ -60,7 +60,7 @@ test.describe('club edition (vyk)', () => {
     const link = isPhone(info) ? page.locator('#zid-homePage #zid-leaderboardLink') : page.locator('.zc-tiles #zid-leaderboardLink')
     await tap(page, link)
     await expectMessage(page, 'Coming soon!')
-    await page.waitForTimeout(350)
+    await animationsDone(page)
     await page.screenshot({ path: info.outputPath('leaderboard-coming-soon.png') })
     await pressOk(page)
     await expect(page).toHaveURL(/#home$/)
@@ -81,7 +81,7 @@ test.describe('club edition (vyk)', () => {
     await expect(menu).toHaveClass(/uk-open/)
     await expect(menu.locator('.zc-side-entry')).toHaveText(['Home', 'News', 'Blog', 'Shop', 'Schedule & Scores', 'Livequiz', 'Leaderboard', 'Facebook', 'Twitter', 'Login'])
     await expect(menu.locator('#zid-newsLink')).toHaveClass(/zc-active/)
-    await page.waitForTimeout(400)
+    await animationsDone(page)
     await page.screenshot({ path: info.outputPath('side-menu-phone.png') })
     await tap(page, menu.locator('#zid-blogLink'))
     await expect(page).toHaveURL(/#blog$/)
@@ -89,7 +89,7 @@ test.describe('club edition (vyk)', () => {
     // The exit area beside the menu closes it too.
     await tap(page, page.locator('#zid-main-nav-btn'))
     await expect(menu).toHaveClass(/uk-open/)
-    await page.waitForTimeout(400)
+    await animationsDone(page)
     // Beside the menu bar, on the right.
     await tap(page, page.locator('#zid-exit-off-canvas'), { x: 370, y: 420 })
     await expect(menu).not.toHaveClass(/uk-open/)

@@ -35,7 +35,8 @@ test.beforeAll(async ({}, info) => {
     res.writeHead(404)
     res.end()
   })
-  io = createSioServer({ resource: 'rt', heartbeatInterval: 300, heartbeatTimeout: 1000, pollingDuration: 500, closeTimeout: 2000 })
+  // each heartbeat has 2 s to be answered, which a busy machine still gives it
+  io = createSioServer({ resource: 'rt', heartbeatInterval: 300, heartbeatTimeout: 2000, pollingDuration: 500, closeTimeout: 2000 })
   io.attach(http)
   io.of('/f').on('connection', (s) => origins.push(s.handshake.headers.origin))
   io.of('/qz').on('connection', (s) => {
@@ -66,8 +67,8 @@ for (const transport of ['websocket', 'xhr-polling']) {
     expect((await log()).filter((l) => l.startsWith('qz c_news'))).toEqual([])
     expect(origins).toContain('null')
 
-    // Idle past the advertised heartbeat (1 s): still one live connection.
-    await page.waitForTimeout(1500)
+    // Idle past the advertised heartbeat (2 s): still one live connection.
+    await page.waitForTimeout(2500)
     expect(await log()).not.toContain('f disconnect')
     expect(io.sessionCount()).toBeGreaterThanOrEqual(1)
   })

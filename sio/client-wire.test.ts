@@ -18,7 +18,7 @@ interface Conn {
 async function fake(answer: (n: number) => [number, string], opts: { refuseUpgrade?: boolean } = {}) {
   const handshakes: string[] = []
   const conns: Conn[] = []
-  const gets: Array<{ url: string; res: ServerResponse }> = []
+  const gets: Array<{ url: string; res: ServerResponse; at: number }> = []
   const posts: string[] = []
   const http = createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = req.url ?? ''
@@ -36,7 +36,7 @@ async function fake(answer: (n: number) => [number, string], opts: { refuseUpgra
         res.end('1')
       })
     } else {
-      gets.push({ url, res })
+      gets.push({ url, res, at: Date.now() })
     }
   })
   const wss = new WebSocketServer({ noServer: true })
@@ -185,7 +185,7 @@ describe('client against reference packets on websocket', () => {
     srv.conns[0]!.ws.send('1::/f')
     await next(f, 'connect')
     srv.conns[0]!.ws.send('7:::1+0')
-    await until(() => srv.conns.length === 2, 2000)
+    await until(() => srv.conns.length === 2)
     expect(srv.handshakes).toHaveLength(2)
     expect(srv.conns[1]!.url).toBe('/rt/1/websocket/sid2')
     srv.conns[1]!.ws.send('1::')
@@ -201,9 +201,9 @@ describe('client against reference packets on websocket', () => {
     const t0 = Date.now()
     srv.conns[0]!.ws.send('1::')
     await next(f.connection, 'connect')
-    expect(await next(f, 'disconnect', 3000)).toEqual([undefined])
+    expect(await next(f, 'disconnect')).toEqual([undefined])
     expect(Date.now() - t0).toBeGreaterThanOrEqual(950)
-    await until(() => srv.handshakes.length === 2, 2000)
+    await until(() => srv.handshakes.length === 2)
   })
 
   it('gives up on 0:: from the server without reconnecting', async () => {
@@ -279,7 +279,7 @@ describe('client against reference packets on xhr-polling', () => {
     srv.answer('1::')
     await until(() => srv.gets.length === 1)
     srv.answer('7:::1+0')
-    await until(() => srv.handshakes.length === 2, 2000)
+    await until(() => srv.handshakes.length === 2)
     await until(() => srv.gets.length === 1)
     expect(srv.gets[0]!.url).toMatch(/\/xhr-polling\/sid2\?/)
   })
@@ -291,7 +291,7 @@ describe('transport fallback', () => {
     const f = open(`${srv.base}/f`)
     const connecting: unknown[] = []
     f.on('connecting', (t: unknown) => connecting.push(t))
-    await until(() => srv.gets.length === 1, 2000)
+    await until(() => srv.gets.length === 1)
     expect(srv.gets[0]!.url).toMatch(/\/xhr-polling\/sidX\?/)
     srv.answer('1::')
     await next(f.connection, 'connect')
@@ -302,11 +302,13 @@ describe('transport fallback', () => {
 
   it('falls back after the connect timeout when 1:: never comes', async () => {
     const srv = await setup(() => [200, 'sidY:60:60:websocket,xhr-polling'])
-    const f = open(`${srv.base}/f`, { 'connect timeout': 200 })
-    await until(() => srv.conns.length === 1)
+    // taken before the client starts, so a slow machine only makes the gap longer
     const t0 = Date.now()
-    await until(() => srv.gets.length === 1, 2000)
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(150)
+    // the time-out holds for the poll's greeting too, which this test must get in within it
+    const f = open(`${srv.base}/f`, { 'connect timeout': 2000 })
+    await until(() => srv.conns.length === 1)
+    await until(() => srv.gets.length === 1)
+    expect(srv.gets[0]!.at - t0).toBeGreaterThanOrEqual(1995)
     expect(srv.gets[0]!.url).toMatch(/\/xhr-polling\/sidY\?/)
     srv.answer('1::')
     await next(f.connection, 'connect')

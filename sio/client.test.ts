@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { connect, type SioClientSocket, type SioConnectOptions } from './client.ts'
-import type { SioSocket } from './server.ts'
+import type { SioServerOptions, SioSocket } from './server.ts'
 import { listen, next, sleep, startServer, until } from './test/helpers.ts'
 
 let servers: Array<{ close(): Promise<void> }> = []
@@ -15,8 +15,8 @@ afterEach(async () => {
   clients = []
 })
 
-async function start() {
-  const server = await startServer()
+async function start(options: SioServerOptions = {}) {
+  const server = await startServer(options)
   servers.push(server)
   const { io } = server
   const log: string[] = []
@@ -75,12 +75,13 @@ describe.each(['websocket', 'xhr-polling'])('client over %s', (transport) => {
   })
 
   it('stays up while idle past the advertised heartbeat', async () => {
-    const { base, io } = await start()
+    // heartbeats (or idle polls) every few hundred ms, each with 2 s to be answered
+    const { base, io } = await start({ heartbeatInterval: 200, heartbeatTimeout: 2000, closeTimeout: 2000, pollingDuration: 300 })
     const f = open(`${base}/f`, options)
     await next(f, 'connect')
     const drops: unknown[] = []
     f.on('disconnect', (r: unknown) => drops.push(r))
-    await sleep(1600) // the server advertises 1 s
+    await sleep(2600) // the server advertises 2 s
     expect(drops).toEqual([])
     expect(f.connection.connected).toBe(true)
     expect(io.sessionCount()).toBe(1)
@@ -109,10 +110,10 @@ describe.each(['websocket', 'xhr-polling'])('client over %s', (transport) => {
         s.on('s answer', (...a: unknown[]) => log.push(`${name} s answer ${JSON.stringify(a)}`))
       })
     }
-    const [reTransport, attempts] = await next(f.connection, 'reconnect', 5000)
+    const [reTransport, attempts] = await next(f.connection, 'reconnect')
     expect(reTransport).toBe(transport)
     expect(attempts).toBeGreaterThanOrEqual(1)
-    await until(() => log.length === 3, 2000, 'rejoin')
+    await until(() => log.length === 3, undefined, 'rejoin')
     expect(log).toEqual(['/f connect', '/qz connect', '/qz s answer ["while-down",1]'])
     expect(second.io.sessionCount()).toBe(1)
   })
@@ -166,7 +167,7 @@ describe('connection options', () => {
     const t0 = Date.now()
     f.on('error', () => seen.push('error'))
     f.on('reconnecting', (delay: number, attempt: number) => seen.push([delay, attempt, Date.now() - t0]))
-    await next(f.connection, 'reconnect_failed', 5000)
+    await next(f.connection, 'reconnect_failed')
     expect(seen.map((s) => (Array.isArray(s) ? s.slice(0, 2) : s))).toEqual(['error', [100, 1], [200, 2], [400, 3]])
     const times = seen.filter(Array.isArray).map((s) => s[2] as number)
     // Attempt k comes at 50·(2^k − 1) ms.

@@ -53,6 +53,9 @@ describe('packets', () => {
     expect(decodePacket('5::/f:{"name":"u","args":["\\u00e9"]}')).toMatchObject({ ok: true, packet: { args: ['é'] } })
     expect(decodePacket('5::/f:{"name":"x","args":"x"}')).toMatchObject({ ok: true, packet: { args: ['x'] } })
     expect(decodePacket('7::/err:undefined')).toEqual({ ok: true, packet: { type: 'error', endpoint: '/err', reason: '' } })
+    // no reason given is no reason, not reason 0
+    expect(decodePacket('7::')).toEqual({ ok: true, packet: { type: 'error', endpoint: '', reason: '' } })
+    expect(decodePacket('7:::+0')).toEqual({ ok: true, packet: { type: 'error', endpoint: '', reason: '', advice: 'reconnect' } })
     expect(decodePacket('5::/:{"name":"x"}')).toMatchObject({ ok: true, packet: { endpoint: '/' } })
   })
 

@@ -44,6 +44,10 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+function listIndex(text: string | undefined): number {
+  return text !== undefined && /^\d{1,3}$/.test(text) ? Number(text) : -1
+}
+
 /** Decodes one packet. Only the first three colons separate fields; the data is never escaped. */
 export function decodePacket(text: string): DecodeResult<Packet> {
   if (typeof text !== 'string') return fail('not text')
@@ -106,8 +110,9 @@ export function decodePacket(text: string): DecodeResult<Packet> {
     }
     case 'error': {
       const [r, a] = (data ?? '').split('+')
-      const reason = ERROR_REASONS[Number(r) as 0] ?? ''
-      const advice = a === undefined ? undefined : (ERROR_ADVICE[Number(a) as 0] ?? '')
+      // an empty or non-numeric index names nothing (Number('') would read as 0)
+      const reason = ERROR_REASONS[listIndex(r) as 0] ?? ''
+      const advice = a === undefined ? undefined : (ERROR_ADVICE[listIndex(a) as 0] ?? '')
       return { ok: true, packet: advice === undefined ? { ...base, type: 'error', reason } : { ...base, type: 'error', reason, advice } }
     }
     default:

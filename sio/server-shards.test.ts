@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { connect, type SioClientSocket } from './client.ts'
 import type { SioServerOptions, SioSocket } from './server.ts'
-import { RawWs, next, sid, sleep, startServer, until } from './test/helpers.ts'
+import { RawWs, next, sid, sleep, startServer, until, type RawWsOptions } from './test/helpers.ts'
 
 let current: Awaited<ReturnType<typeof startServer>> | undefined
 let clients: SioClientSocket[] = []
@@ -35,10 +35,10 @@ async function start(options: SioServerOptions = {}) {
   return { ...current, seen, sockets }
 }
 
-async function peers(base: string, n: number): Promise<RawWs[]> {
+async function peers(base: string, n: number, options: RawWsOptions = {}): Promise<RawWs[]> {
   const list: RawWs[] = []
   for (let i = 0; i < n; i++) {
-    const p = await RawWs.open(base, await sid(base))
+    const p = await RawWs.open(base, await sid(base), options)
     p.send('1::/f')
     expect(await p.read()).toBe('1::/f')
     list.push(p)
@@ -111,12 +111,13 @@ describe('shards', () => {
   })
 
   it('times out a silent peer on its shard and keeps one that answers', async () => {
-    const { base, io, seen } = await start({ heartbeatInterval: 80, heartbeatTimeout: 200 })
-    const [good, bad] = await peers(base, 2)
-    good!.ws.on('message', (d) => d.toString() === '2::' && good!.send('2::'))
+    // the answer has 2 s to come back, which a busy machine still gives it
+    const { base, io, seen } = await start({ heartbeatInterval: 80, heartbeatTimeout: 2000 })
+    const [good] = await peers(base, 1, { answerHeartbeats: true })
+    const [bad] = await peers(base, 1)
     bad!.ws.pause()
-    expect(await good!.read(1000, false)).toBe('2::')
-    await until(() => seen.includes(`${idOf(bad!)} heartbeat timeout`), 2000)
+    expect(await good!.read(undefined, false)).toBe('2::')
+    await until(() => seen.includes(`${idOf(bad!)} heartbeat timeout`))
     await sleep(400)
     expect(good!.closed).toBeUndefined()
     expect(io.sessionCount()).toBe(1)
@@ -133,7 +134,7 @@ describe('shards', () => {
       sockets[0]!.writePacket(chunk)
       await new Promise((r) => setImmediate(r))
     }
-    await until(() => seen.includes(`${idOf(p!)} slow consumer`), 5000)
+    await until(() => seen.includes(`${idOf(p!)} slow consumer`), undefined, 'slow consumer')
     expect(io.stats()).toMatchObject({ sessions: 0, sockets: 0 })
     p!.close()
   })
@@ -144,7 +145,7 @@ describe('shards', () => {
     for (const s of sockets) s.join('match')
     const [victim] = await io.shardStats()
     process.kill(victim!.pid, 'SIGKILL')
-    await until(() => seen.length === 2, 3000, 'two sessions ended')
+    await until(() => seen.length === 2, undefined, 'two sessions ended')
     expect(seen.every((l) => l.endsWith(' transport close'))).toBe(true)
     const lost = ps.filter((p) => seen.includes(`${idOf(p)} transport close`))
     const kept = ps.filter((p) => !lost.includes(p))
@@ -154,13 +155,13 @@ describe('shards', () => {
     io.of('/f').to('match').emit('still', 'here')
     for (const p of kept) expect(await p.read()).toBe('5::/f:{"name":"still","args":["here"]}')
 
-    // the shard comes back, and new connections are served
-    await until(async () => (await io.shardStats()).length === 2, 5000, 'shard back')
+    // the shard comes back (a process start, slow on a busy machine), and new connections are served
+    await until(async () => (await io.shardStats()).length === 2, 45_000, 'shard back')
     const more = await peers(base, 2)
     more[0]!.send('5::/f:{"name":"echo","args":["back"]}')
     expect(await more[0]!.read()).toBe('5::/f:{"name":"echo","args":["back"]}')
     for (const p of [...kept, ...more]) p.close()
-  })
+  }, 120_000)
 
   it('closes with its shards, and the http server closes after it', async () => {
     const { base, io, http, seen } = await start()

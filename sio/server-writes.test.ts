@@ -76,9 +76,9 @@ describe('websocket writes', () => {
     // the next turn is a write of its own, after everything of the first
     chunks.length = 0
     f.emit('g')
-    await new Promise((r) => setTimeout(r, 20))
-    qz.emit('h')
+    // it leaves on its own, before anything of a later turn
     expect(await peer.read()).toBe(ev('/f', 'g'))
+    qz.emit('h')
     expect(await peer.read()).toBe(ev('/qz', 'h'))
     expect(chunks).toHaveLength(2)
     peer.close()
@@ -132,7 +132,7 @@ describe('websocket writes', () => {
       f.writePacket(chunk)
       if (spread) await new Promise((r) => setImmediate(r))
     }
-    await until(() => seen.includes('/f slow consumer'), 5000, 'slow consumer')
+    await until(() => seen.includes('/f slow consumer'), undefined, 'slow consumer')
     await until(() => io.stats().sessions === 0)
     expect(io.stats()).toMatchObject({ sessions: 0, sockets: 0 })
     peer.close()

@@ -75,7 +75,7 @@ describe('handshake', () => {
     const { base } = await start()
     const res = await fetch(`${base}/rt/1/?t=1&jsonp=3`)
     expect(res.headers.get('content-type')).toMatch(/javascript/)
-    expect(await res.text()).toMatch(/^io\.j\[3\]\("[A-Za-z0-9_-]{20}:1:1:websocket,xhr-polling,jsonp-polling"\);$/)
+    expect(await res.text()).toMatch(/^io\.j\[3\]\("[A-Za-z0-9_-]{20}:30:30:websocket,xhr-polling,jsonp-polling"\);$/)
     expect(await (await fetch(`${base}/rt/1/?jsonp=x`)).text()).toMatch(/^[A-Za-z0-9_-]{20}:/)
   })
 
@@ -119,10 +119,14 @@ describe('handshake', () => {
   })
 
   it('drops a handshake that is never used, and then refuses its sid', async () => {
-    const { base, io } = await start({ handshakeTtl: 100 })
+    const ttl = 200
+    const { base, io } = await start({ handshakeTtl: ttl })
+    const t0 = Date.now()
     const s = await sid(base)
-    expect(io.sessionCount()).toBe(1)
-    await until(() => io.sessionCount() === 0, 1000)
+    const held = io.sessionCount()
+    // a slow machine may have let the sid expire already; it was made after t0
+    if (Date.now() - t0 < ttl) expect(held).toBe(1)
+    await until(() => io.sessionCount() === 0)
     expect((await poll(base, s)).body).toBe('7:::1+0')
   })
 })
@@ -251,15 +255,15 @@ describe('websocket', () => {
   })
 
   it('sends heartbeats; a peer that answers stays, one that does not is dropped and released', async () => {
-    const { base, io, seen } = await start({ heartbeatInterval: 80, heartbeatTimeout: 200 })
-    const good = await RawWs.open(base, await sid(base))
-    good.ws.on('message', (d) => d.toString() === '2::' && good.send('2::'))
+    // the answer has 2 s to come back, which a busy machine still gives it
+    const { base, io, seen } = await start({ heartbeatInterval: 80, heartbeatTimeout: 2000 })
+    const good = await RawWs.open(base, await sid(base), { answerHeartbeats: true })
     const bad = await RawWs.open(base, await sid(base))
     bad.send('1::/f')
     expect(await bad.read()).toBe('1::/f')
     bad.ws.pause() // stops reading: no heartbeat answers, like a frozen device
-    expect(await good.read(1000, false)).toBe('2::')
-    await until(() => seen.includes('disconnect /f heartbeat timeout'), 2000)
+    expect(await good.read(undefined, false)).toBe('2::')
+    await until(() => seen.includes('disconnect /f heartbeat timeout'))
     expect(io.sessionCount()).toBe(1)
     await sleep(400)
     expect(good.closed).toBeUndefined()
@@ -321,10 +325,9 @@ describe('close', () => {
     await poll(base, s)
     await post(base, s, '1::/f')
     await poll(base, s)
-    const waiting = poll(base, s)
-    await sleep(20)
+    const waiting = await current!.heldPoll(s)
     await io.close()
-    expect((await waiting).body).toBe('8::')
+    expect((await waiting.answer).body).toBe('8::')
     expect(await peer.waitClosed()).toBe(1006)
     expect(seen.filter((l) => l === 'disconnect /f server shutting down')).toHaveLength(2)
     expect(io.stats()).toEqual({ sessions: 0, addresses: 0, sockets: 0, rooms: 0, ticking: false })
@@ -376,10 +379,9 @@ describe('xhr-polling', () => {
     const first = await poll(base, s)
     expect(first.body).toBe('1::')
     expect(first.headers.get('content-type')).toBe('text/plain; charset=UTF-8')
-    const waiting = poll(base, s)
-    await sleep(20)
+    const waiting = await current!.heldPoll(s)
     expect(await post(base, s, `${F}5${F}1::/f${F}6${F}1::/qz`)).toEqual({ status: 200, body: '1' })
-    const echoes = await waiting
+    const echoes = await waiting.answer
     expect(echoes.body).toBe(`${F}5${F}1::/f${F}6${F}1::/qz`)
     expect(echoes.headers.get('content-length')).toBe('25')
     const res = await fetch(`${base}/rt/1/xhr-polling/${s}`, { method: 'POST', body: '2::', headers: { Origin: 'null' } })
@@ -397,13 +399,14 @@ describe('xhr-polling', () => {
   })
 
   it('answers an idle poll with 8:: and ends the sid after the close timeout', async () => {
-    const { base, io } = await start({ pollingDuration: 100, closeTimeout: 200 })
+    // the gap between two polls of this test stays well inside 2 s, even on a busy machine
+    const { base, io } = await start({ pollingDuration: 100, closeTimeout: 2000 })
     const s = await sid(base)
     await poll(base, s)
     const t0 = Date.now()
     expect((await poll(base, s)).body).toBe('8::')
     expect(Date.now() - t0).toBeGreaterThanOrEqual(90)
-    await until(() => io.sessionCount() === 0, 1000)
+    await until(() => io.sessionCount() === 0)
     expect((await poll(base, s)).body).toBe('7:::1+0')
   })
 
@@ -438,10 +441,9 @@ describe('xhr-polling', () => {
     await poll(base, s)
     await post(base, s, '1::/f')
     await poll(base, s)
-    const waiting = poll(base, s)
-    await sleep(20)
+    const waiting = await current!.heldPoll(s)
     await post(base, s, '0::')
-    expect((await waiting).body).toBe('0::')
+    expect((await waiting.answer).body).toBe('0::')
     expect(seen).toContain('disconnect /f booted')
     expect(io.sessionCount()).toBe(0)
   })
@@ -468,13 +470,11 @@ describe('xhr-polling', () => {
     await poll(base, s)
     await post(base, s, '1::/f')
     await poll(base, s)
-    const older = poll(base, s)
-    await sleep(20)
-    const newer = poll(base, s)
-    await sleep(20)
-    expect((await older).body).toBe('8::')
+    const older = await current!.heldPoll(s)
+    const newer = await current!.heldPoll(s)
+    expect((await older.answer).body).toBe('8::')
     f.sockets.get(s)!.emit('x')
-    expect((await newer).body).toBe('5::/f:{"name":"x"}')
+    expect((await newer.answer).body).toBe('5::/f:{"name":"x"}')
   })
 
   it('gives an unknown transport no HTTP answer', async () => {

@@ -7,8 +7,10 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Socket as NetSocket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
+import { isValidSid, localAdapter, type LocalDelivery, type SioAdapter, type SioAdapterFactory } from './server/adapter.ts'
 import { CLOSE_REASONS, HANDSHAKE_ERRORS, type HandshakeError } from './server/errors.ts'
 import { TEXT, JAVASCRIPT, corsHeaders, jsString, send } from './server/http.ts'
+import { HandshakeLimit } from './server/handshake-limit.ts'
 import { Namespace } from './server/namespace.ts'
 import { Session, State, type Hub } from './server/session.ts'
 import { ShardPool, type ShardStats } from './server/shards.ts'
@@ -36,11 +38,29 @@ export interface SioServerOptions {
   maxPacketBytes?: number
   /** A websocket peer that stops reading is dropped once this many bytes wait for it. Default 8 MiB. */
   maxBufferedBytes?: number
+  /**
+   * A polling peer that stops polling (or a sid with no transport yet) is
+   * dropped, as a slow websocket peer is, once this many bytes are queued for
+   * it. Default 1 MiB.
+   */
+  maxQueuedBytes?: number
   /** Live sids (used or not) per remote address. Default Infinity. */
   maxSessionsPerAddress?: number
+  /** Handshakes a second from one remote address, on average. Default Infinity (no limit). */
+  handshakeRate?: number
+  /** Handshakes one remote address may make at once before `handshakeRate` holds it back. Default 5 s of the rate. */
+  handshakeBurst?: number
   /** Checked on the handshake (and on upgrades); gets `Origin`, or the origin of `Referer`. Default: allow all. */
   allowOrigin?: (origin: string | undefined) => boolean
   authorize?: (handshake: SioHandshake) => boolean | Promise<boolean>
+  /**
+   * Makes the sid of a new connection: unique, 8 to 100 characters from
+   * `A-Z a-z 0-9 . _ ~ -`. A load balancer in front of several servers can
+   * route on a tag that each server puts into its sids. Default: 20 random characters.
+   */
+  generateSid?: () => string
+  /** Where broadcasts go; several servers share theirs through one. Default: this server's sockets only. */
+  adapter?: SioAdapterFactory
   /**
    * Shard processes that hold the websocket connections, so that writing to
    * many peers uses that many more cores. Sessions, namespaces, rooms and all
@@ -67,7 +87,7 @@ export interface SioServerStats {
   ticking: boolean
 }
 
-export type { ShardStats, SioHandshake, SioNamespace, SioSocket }
+export type { LocalDelivery, ShardStats, SioAdapter, SioAdapterFactory, SioHandshake, SioNamespace, SioSocket }
 
 export function createSioServer(options: SioServerOptions = {}): SioServer & { stats(): SioServerStats; shardStats(): Promise<ShardStats[]> } {
   return new SioServerImpl(options)
@@ -103,14 +123,18 @@ class SioServerImpl implements Hub {
   readonly transports: string[]
   readonly maxPacketBytes: number
   readonly maxBufferedBytes: number
+  readonly maxQueuedBytes: number
   readonly maxSessionsPerAddress: number
   readonly allowOrigin: (origin: string | undefined) => boolean
   readonly authorize: ((handshake: SioHandshake) => boolean | Promise<boolean>) | undefined
   private readonly handshakeAnswer: string
+  private readonly generateSid: () => string
+  private readonly adapter: SioAdapter
 
   readonly namespaces = new Map<string, Namespace>()
   private readonly sessions = new Map<string, Session>()
   private readonly perAddress = new Map<string, number>()
+  private readonly handshakeLimit: HandshakeLimit
   private readonly wss: WebSocketServer
   private ticker: NodeJS.Timeout | undefined
   private readonly tickMs: number
@@ -129,9 +153,15 @@ class SioServerImpl implements Hub {
     )
     this.maxPacketBytes = positive(o.maxPacketBytes, 1_000_000, 'maxPacketBytes')
     this.maxBufferedBytes = positive(o.maxBufferedBytes, MAX_BUFFERED_BYTES, 'maxBufferedBytes')
+    this.maxQueuedBytes = positive(o.maxQueuedBytes, 1024 * 1024, 'maxQueuedBytes')
     this.maxSessionsPerAddress = positive(o.maxSessionsPerAddress, Infinity, 'maxSessionsPerAddress')
+    const rate = positive(o.handshakeRate, Infinity, 'handshakeRate')
+    this.handshakeLimit = new HandshakeLimit(rate, positive(o.handshakeBurst, rate * 5, 'handshakeBurst'))
     this.allowOrigin = o.allowOrigin ?? (() => true)
     this.authorize = o.authorize
+    this.generateSid = o.generateSid ?? (() => randomBytes(15).toString('base64url'))
+    const deliver: LocalDelivery = (namespace, room, text) => this.namespaces.get(namespace)?.deliver(room, text)
+    this.adapter = (o.adapter ?? localAdapter)(deliver)
     // Clients drop a connection that stays silent longer than the advertised
     // values, so those are never below what the server itself waits.
     const seconds = (ms: number): number => Math.max(1, Math.ceil(ms / 1000))
@@ -185,7 +215,7 @@ class SioServerImpl implements Hub {
   of(name: string): Namespace {
     if (name.includes(':')) throw new TypeError(`namespace name cannot contain ':': ${name}`)
     let nsp = this.namespaces.get(name)
-    if (!nsp) this.namespaces.set(name, (nsp = new Namespace(name)))
+    if (!nsp) this.namespaces.set(name, (nsp = new Namespace(name, this.adapter)))
     return nsp
   }
 
@@ -323,13 +353,15 @@ class SioServerImpl implements Hub {
   private async handshake(req: IncomingMessage, res: ServerResponse, search: URLSearchParams): Promise<void> {
     const jsonpRaw = search.get('jsonp')
     const jsonp = jsonpRaw !== null && /^\d{1,9}$/.test(jsonpRaw) ? Number(jsonpRaw) : -1
-    const refuse = (error: HandshakeError): void => {
+    const refuse = (error: HandshakeError, headers: Record<string, string> = {}): void => {
       const { status, body } = HANDSHAKE_ERRORS[error]
       if (jsonp >= 0) send(res, 200, JAVASCRIPT, `io.j[${jsonp}](new Error(${jsString(body)}));`)
-      else send(res, status, TEXT, body)
+      else send(res, status, TEXT, body, headers)
     }
     if (!this.allowOrigin(originOf(req))) return refuse('badOrigin')
     const address = req.socket.remoteAddress ?? ''
+    const wait = this.handshakeLimit.take(address)
+    if (wait > 0) return refuse('rateLimited', { 'Retry-After': String(Math.ceil(wait / 1000)) })
     const count = this.perAddress.get(address) ?? 0
     if (count >= this.maxSessionsPerAddress) return refuse('tooManySessions')
     // Counted from now, so that slow authorizations cannot be used to get past the limit.
@@ -341,8 +373,14 @@ class SioServerImpl implements Hub {
     }
 
     let sid: string
-    do sid = randomBytes(15).toString('base64url')
-    while (this.sessions.has(sid))
+    try {
+      do sid = this.generateSid()
+      while (this.sessions.has(sid))
+      if (!isValidSid(sid)) throw new TypeError('generateSid gave a sid that is not allowed')
+    } catch (err) {
+      release()
+      throw err
+    }
     const query = Object.fromEntries([...search].filter(([k]) => k !== 't' && k !== 'jsonp'))
     const handshake: SioHandshake = { sid, query, headers: req.headers, address, issued: Date.now() }
     if (this.authorize) {

@@ -22,8 +22,8 @@ export async function press(page: Page, target: Locator, position?: { x: number;
   else await target.click({ position })
 }
 
-/** A screenshot named for the step and the screen size, once animations have ended. */
-export async function shot(page: Page, name: string, info: TestInfo = test.info()): Promise<void> {
+/** Resolves once every animation and transition on the page that has an end has reached it. */
+export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -32,6 +32,11 @@ export async function shot(page: Page, name: string, info: TestInfo = test.info(
         .map((a) => a.finished.catch(() => undefined)),
     ),
   )
+}
+
+/** A screenshot named for the step and the screen size, once animations have ended. */
+export async function shot(page: Page, name: string, info: TestInfo = test.info()): Promise<void> {
+  await animationsDone(page)
   await page.waitForTimeout(150)
   await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) })
 }

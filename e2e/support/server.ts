@@ -10,8 +10,14 @@ import { buildEdition, buildOperatorConsole } from './builds'
 export interface StartedServer {
   url: string
   port: number
-  /** Ends the process; the data folder goes with it unless kept. */
-  stop(options?: { keepData?: boolean }): Promise<void>
+  /**
+   * Ends the process; the data folder goes with it unless kept. Fails when a
+   * page broke the Content Security Policy meanwhile (browsers report it to the
+   * server, which logs it), unless that was the test's point.
+   */
+  stop(options?: { keepData?: boolean; allowPolicyViolations?: boolean }): Promise<void>
+  /** What browsers reported as blocked by the Content Security Policy so far. */
+  policyViolations(): string[]
   dataDir: string
   output(): string
 }
@@ -50,7 +56,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Starte
   })
   let out = ''
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000)
+    // generous: on a busy machine compiling the server on the fly takes a while
+    const timer = setTimeout(() => reject(new Error(`server did not start within 60 s:\n${out}`)), 60_000)
     const onData = (chunk: Buffer) => {
       out += chunk.toString()
       const m = /listening on (http:\/\/[^\s]+)/.exec(out)
@@ -72,6 +79,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Starte
     port,
     dataDir,
     output: () => out,
+    policyViolations: () => policyViolations(out),
     async stop(options) {
       if (child.exitCode === null) {
         const exited = new Promise<void>((r) => child.once('exit', () => r()))
@@ -81,6 +89,27 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Starte
         clearTimeout(timer)
       }
       if (!options?.keepData && !opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
+      const violations = policyViolations(out)
+      if (violations.length && !options?.allowPolicyViolations) {
+        throw new Error(`pages broke the Content Security Policy:\n${violations.join('\n')}`)
+      }
     },
   }
+}
+
+function policyViolations(out: string): string[] {
+  const found: string[] = []
+  for (const line of out.split('\n')) {
+    if (!line.includes('content security violation')) continue
+    try {
+      const v = (JSON.parse(line) as { csp?: { directive?: string; blocked?: string; page?: string; source?: string; line?: number } }).csp ?? {}
+      // A sanitizer parsing outside markup makes the browser report its event handler
+      // attributes, though they never run and are taken out: not a fault of the page.
+      if (v.directive === 'script-src-attr' && /\.js$/.test(v.source ?? '')) continue
+      found.push(`${v.directive} blocked ${v.blocked} on ${v.page} (${v.source ?? ''}:${v.line ?? ''})`)
+    } catch {
+      found.push(line)
+    }
+  }
+  return found
 }

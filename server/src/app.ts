@@ -29,12 +29,20 @@ import { FileCache } from './static/file-cache'
 import { serveStatic } from './static/static-files'
 import { FEED_LOAD_PATH, createFeedService, feedServiceRoutes, type FeedService } from './feeds/feed-service'
 import { demoFeedRoutes } from './feeds/demo/demo-routes'
+import { seedSocialPlayers } from './demo/social-players'
+import { createDevNetwork, type DevNetwork } from './social/network'
+import { devNetworkRoutes } from './social/routes'
+import { seedDevNetwork } from './social/demo-users'
+import { graphProof } from './social/proof'
 import { CricketStandIn } from './follow/stand-in'
 import { providerRoutes } from './provider/routes'
 import { outboxRoutes } from './outbox/routes'
 import { fcmSender } from './push/fcm'
 import { ReminderService } from './push/reminders'
 import { outboxPushSender } from './push/sender'
+import { CONSOLE_POLICY, appPolicy, policyText, securityHeaders, withInlineStyle } from './security/headers'
+import { reportRoutes } from './security/reports'
+import { createClusterNode } from './cluster/node'
 
 /** The largest body any call takes (a long friends list for `map/`). */
 const BODY_LIMIT = 256 * 1024
@@ -43,6 +51,8 @@ export interface Platform {
   readonly ctx: AppContext
   readonly sio: SioServer
   readonly feeds: FeedService
+  /** our own social network, when no real one is configured */
+  readonly network: DevNetwork | undefined
   /** match reminders by push */
   readonly reminders: ReminderService
   /** Migrates, seeds when configured, starts the simulator when configured. */
@@ -68,14 +78,20 @@ export interface AppDeps {
 
 /** Tokens and sessions must not reach the log through request addresses. */
 function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|code|devicekey)=)[^&]*/g, '$1…')
+  return url.replace(/([?&](?:access_token|input_token|token|code|devicekey)=)[^&]*/g, '$1…')
 }
+
+const HINT_STYLE = 'body{font:16px/1.5 system-ui,sans-serif;max-width:560px;margin:12vh auto;padding:0 20px;color:#14213d}code{background:#f1efe8;padding:2px 6px;border-radius:4px}'
 
 function hintPage(title: string, command: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>body{font:16px/1.5 system-ui,sans-serif;max-width:560px;margin:12vh auto;padding:0 20px;color:#14213d}code{background:#f1efe8;padding:2px 6px;border-radius:4px}</style></head>
+<style>${HINT_STYLE}</style></head>
 <body><h1>${title}</h1><p>The platform server is running, but this part has not been built yet. Run <code>${command}</code> and reload.</p></body></html>`
 }
+
+// the hint pages' one inline style element is allowed by its hash
+const appHintPolicy = policyText(withInlineStyle(appPolicy([], undefined), HINT_STYLE))
+const consoleHintPolicy = policyText(withInlineStyle(CONSOLE_POLICY, HINT_STYLE))
 
 /** Builds the platform server: REST contract, channels, operator console. Does not listen. */
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -89,15 +105,23 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     },
     logController: new LogController({ disableRequestLogging: config.logLevel !== 'debug' && config.logLevel !== 'trace' }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // behind the cluster's balancer, its X-Forwarded-For names the client
+    trustProxy: config.cluster?.trustedProxies.length ? [...config.cluster.trustedProxies] : false,
     forceCloseConnections: true,
   })
 
-  const db = deps.db ?? openDb(config.databaseUrl)
-  const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: answerStore(db) })
+  const db = deps.db ?? openDb(config.databaseUrl, { poolSize: config.databasePoolSize })
+  // with REDIS_URL, one node of several sharing the quiz
+  const node = config.cluster ? createClusterNode(config, db, app.log) : undefined
+  const engine = new QuizEngine({ kysely: db.kysely, log: app.log, statsIntervalMs: config.statsIntervalMs, storeAnswers: node?.storeAnswers ?? answerStore(db) })
+  node?.attach(engine)
+  // our own social network unless a real one is configured
+  const network = config.social.network === 'dev' ? createDevNetwork(db, config.social) : undefined
   const cricket = new CricketStandIn(config, app.log, deps.cricket)
-  const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log, cricket }
-  const sio = createChannels(engine, db.kysely, { heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, tokenTtlMs: config.tokenTtlMs, ...deps.channels })
+  const ctx: AppContext = { config, db, kysely: db.kysely, engine, log: app.log, social: network?.proof ?? graphProof(config.social), cricket, operatorSessions: node?.operatorSessions }
+  const sio = createChannels(engine, db.kysely, {
+    heartbeatInterval: config.heartbeatIntervalMs, shards: config.rtWorkers, tokenTtlMs: config.tokenTtlMs, handshakeRate: config.handshakesPerSecond, handshakeBurst: config.handshakeBurst, generateSid: node?.generateSid, adapter: node?.adapter, ...deps.channels,
+  })
   let simulator: QuizSimulator | undefined
   const feeds = createFeedService(ctx, () => {
     const a = app.server.address()
@@ -112,17 +136,23 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     ctx,
     sio,
     feeds,
+    network,
     reminders,
     async prepare() {
       // With RT_WORKERS, the shard processes that hold the websockets start first.
       await sio.ready()
       await migrate(db)
+      node?.start()
       await engine.applyPendingScores()
       engine.startSessionChecks(config.sessionCheckMs)
       // reminders of matches that started while the server was down go out now
       reminders.start(config.reminderSweepMs)
       if (config.providerStandIn) await cricket.start(db.kysely, engine, { seedDemo: config.seedDemo })
       else if (config.seedDemo) await seedDemo(db.kysely)
+      if (config.seedDemo && network) {
+        await seedDevNetwork(network.store, config.social.appIds)
+        await seedSocialPlayers(db.kysely)
+      }
       if (config.quizSimulator) {
         simulator = new QuizSimulator(engine, db.kysely, app.log, { closeDelayMs: 12 * config.providerBallMs }, cricket.follow)
         await simulator.start()
@@ -134,6 +164,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   } satisfies Platform)
 
   registerTextBodies(app, BODY_LIMIT)
+  securityHeaders(app, { outsideOrigins: config.contentSecurityOrigins })
   await app.register(fastifyCookie)
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
@@ -175,7 +206,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   })
   await app.register(async (demo) => demoFeedRoutes(demo))
 
+  if (network) await devNetworkRoutes(app, network)
   if (config.providerStandIn) providerRoutes(app, cricket)
+  reportRoutes(app)
 
   // the operator API: same origin, its own cookie, no CORS
   await app.register(async (op) => operatorRoutes(op, ctx))
@@ -186,14 +219,14 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   if (servesDir(config.operatorRoot)) {
     serveStatic(app, { root: config.operatorRoot, prefix: '/operator/', index: 'index.html', cache: files })
   } else {
-    app.get('/operator/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(hintPage('Operator console not built', 'npm run build:operator')))
+    app.get('/operator/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Content-Security-Policy', consoleHintPolicy).send(hintPage('Operator console not built', 'npm run build:operator')))
   }
   app.get('/operator', async (_req, reply) => reply.redirect('/operator/', 301))
   serveStatic(app, { root: config.pagesRoot, prefix: '/pages/', cache: files })
   if (servesDir(config.webRoot)) {
     serveStatic(app, { root: config.webRoot, prefix: '/', index: 'index.html', cache: files })
   } else {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(hintPage('Zorvane Livequiz', 'npm run build:web')))
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Content-Security-Policy', appHintPolicy).send(hintPage('Zorvane Livequiz', 'npm run build:web')))
   }
 
   sio.attach(app.server)
@@ -206,6 +239,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     await reminders.idle()
     await sio.close()
     await engine.shutdown()
+    await node?.stop()
   })
   app.addHook('onClose', async () => {
     mailer.close()

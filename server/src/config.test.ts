@@ -11,7 +11,8 @@ describe('configuration', () => {
     expect(c).toMatchObject({
       port: 8080, host: '127.0.0.1', databaseUrl: 'sqlite:data/zorvane.db', versionCode: 1, operatorUser: 'operator',
       quizSimulator: true, seedDemo: true, settingsDir: undefined, logLevel: 'info', operatorPasswordGenerated: true,
-      webRoot: path.join(repoRoot, 'app/dist/web'), operatorRoot: path.join(repoRoot, 'server/operator/dist'),
+      webRoot: path.join(repoRoot, 'app/dist/web'), operatorRoot: path.join(repoRoot, 'server/operator/dist'), listenBacklog: 4096,
+      handshakesPerSecond: 200, handshakeBurst: 1000,
     })
     expect(c.operatorPassword).toMatch(/^[A-Za-z0-9_-]{16}$/)
     expect(loadConfig({}).operatorPassword).not.toBe(c.operatorPassword)
@@ -21,6 +22,12 @@ describe('configuration', () => {
   it('takes the settings it is given', () => {
     const c = loadConfig({ PORT: '0', HOST: '::1', DATABASE_URL: 'postgres://u:p@127.0.0.1/db', VERSION_CODE: '5', OPERATOR_PASSWORD: 'a-long-secret', QUIZ_SIMULATOR: 'off', SEED_DEMO: 'off', SETTINGS_DIR: 'settings', LOG_LEVEL: 'warn' })
     expect(c).toMatchObject({ port: 0, host: '::1', versionCode: 5, operatorPassword: 'a-long-secret', operatorPasswordGenerated: false, quizSimulator: false, seedDemo: false, settingsDir: path.join(repoRoot, 'settings'), logLevel: 'warn' })
+  })
+
+  it('takes outside origins for the content security policy', () => {
+    expect(loadConfig({}).contentSecurityOrigins).toEqual([])
+    expect(loadConfig({ CONTENT_SECURITY_ORIGINS: 'https://connect.example.net, wss://*.feeds.example.org:8443' }).contentSecurityOrigins)
+      .toEqual(['https://connect.example.net', 'wss://*.feeds.example.org:8443'])
   })
 
   it('reads the feed service settings', () => {
@@ -36,10 +43,32 @@ describe('configuration', () => {
       .toMatchObject({ providerStandIn: false, providerPublicUrl: 'http://192.168.1.20:8080/provider', providerPartner: 'club-7', providerSeed: 'final.2', providerBallMs: 1500 })
   })
 
+  it('makes a cluster node only with REDIS_URL, on PostgreSQL, with a node tag', () => {
+    expect(loadConfig({}).cluster).toBeUndefined()
+    const pg = 'postgres://u:p@127.0.0.1/db'
+    const c = loadConfig({ DATABASE_URL: pg, REDIS_URL: 'redis://127.0.0.1:6379', NODE_ID: 'n2', TRUST_PROXY: '127.0.0.1, ::1' })
+    expect(c.cluster).toEqual({ redisUrl: 'redis://127.0.0.1:6379', nodeId: 'n2', redisPrefix: 'zq', trustedProxies: ['127.0.0.1', '::1'] })
+    for (const bad of [
+      { REDIS_URL: 'redis://r', NODE_ID: 'n1' },
+      { DATABASE_URL: pg, REDIS_URL: 'redis://r' },
+      { DATABASE_URL: pg, REDIS_URL: 'redis://r', NODE_ID: 'N-1' },
+      { DATABASE_URL: pg, REDIS_URL: 'http://r', NODE_ID: 'n1' },
+      { DATABASE_URL: pg, REDIS_URL: 'redis://r', NODE_ID: 'n1', TRUST_PROXY: 'balancer' },
+      { DATABASE_URL: pg, REDIS_URL: 'redis://r', NODE_ID: 'n1', REDIS_PREFIX: 'a b' },
+    ]) expect(() => loadConfig(bad), JSON.stringify(bad)).toThrow(ConfigError)
+    // the Redis address may hold a password: a refusal never shows it
+    expect(() => loadConfig({ DATABASE_URL: pg, REDIS_URL: 'http://:hunter22@r', NODE_ID: 'n1' })).toThrow(/^REDIS_URL must be redis:[^]*; fix it/)
+    expect(() => loadConfig({ DATABASE_URL: pg, REDIS_URL: 'http://:hunter22@r', NODE_ID: 'n1' })).not.toThrow(/hunter22/)
+  })
+
   it.each([
     ['FEED_ALLOW', 'ftp://x.example.org/feed'], ['FEED_ALLOW', 'not an address'], ['FEED_PRIVATE_ADDRESSES', 'intranet.local'], ['FEED_CACHE_SECONDS', '-1'],
     ['PROVIDER', 'sometimes'], ['PROVIDER_PUBLIC_URL', 'ftp://host/provider'], ['PROVIDER_PUBLIC_URL', 'http://host/p?x=1'],
     ['PROVIDER_PARTNER', '../etc'], ['PROVIDER_SEED', 'a seed'], ['PROVIDER_BALL_MS', '5'],
+    ['LISTEN_BACKLOG', '0'],
+    // an origin list must not be able to write its own directives into the policy
+    ['CONTENT_SECURITY_ORIGINS', "https://cdn.example.com; script-src 'unsafe-inline'"], ['CONTENT_SECURITY_ORIGINS', "'unsafe-eval'"],
+    ['CONTENT_SECURITY_ORIGINS', 'javascript:'], ['CONTENT_SECURITY_ORIGINS', 'https://cdn.example.com/path'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
   })

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -53,6 +54,8 @@ export interface ServerConfig {
   readonly providerBallMs: number
   /** The feed-to-JSON service at `/ajax/services/feed/load`. */
   readonly feeds: FeedSettings
+  /** The social network whose access tokens prove a fan's account. */
+  readonly social: SocialConfig
   /** How often live connections' tokens are checked again (revoked or expired elsewhere), ms. Default 60 s. */
   readonly sessionCheckMs: number
   /** Mail for sign-in codes: SMTP when `SMTP_URL` is set, else the server's own outbox page. */
@@ -61,6 +64,29 @@ export interface ServerConfig {
   readonly push: PushConfig
   /** How often reminders of live matches are looked for, ms. Default 30 s. */
   readonly reminderSweepMs: number
+  /** Real-time handshakes a second from one address, on average (a stadium's Wi-Fi may be one address). Default 200. */
+  readonly handshakesPerSecond: number
+  /** Real-time handshakes one address may make at once. Default 1000. */
+  readonly handshakeBurst: number
+  /** Connections the kernel may hold waiting for accept (capped by net.core.somaxconn). Default 4096. */
+  readonly listenBacklog: number
+  /** Origins beyond this server that the browser edition may load scripts, frames and data from. Default none. */
+  readonly contentSecurityOrigins: readonly string[]
+  /** PostgreSQL connections this process keeps at most (many nodes share the server's limit). Default 10. */
+  readonly databasePoolSize: number
+  /** Set on a node of a cluster: the nodes share one quiz through this Redis. */
+  readonly cluster: ClusterConfig | undefined
+}
+
+export interface ClusterConfig {
+  /** `redis://…` */
+  readonly redisUrl: string
+  /** This node's tag, the start of every sid it issues (the balancer routes on it). */
+  readonly nodeId: string
+  /** Prefix of the Redis channels, so that several clusters can share one Redis. Default `zq`. */
+  readonly redisPrefix: string
+  /** Addresses of the balancers whose X-Forwarded-For names the real client. Default none. */
+  readonly trustedProxies: readonly string[]
 }
 
 export interface FeedSettings {
@@ -80,6 +106,17 @@ export interface FeedSettings {
   readonly maxBytes: number
   /** Redirects followed at most. Default 3. */
   readonly maxRedirects: number
+}
+
+export interface SocialConfig {
+  /** `dev`: our own network at `/social/` (the default); `graph`: a real one, through its Graph API. */
+  readonly network: 'dev' | 'graph'
+  /** The app ids whose access tokens are accepted. Dev default: the app's built-in placeholder ids. */
+  readonly appIds: readonly string[]
+  /** The app secret for the Graph API's token inspection (`FB_APP_SECRET`), or the dev network's own (random unless set). */
+  readonly appSecret: string
+  /** Base address of the Graph API (`GRAPH_API_URL`). Default https://graph.facebook.com. */
+  readonly graphUrl: string
 }
 
 export type MailConfig =
@@ -129,9 +166,39 @@ function onOff(env: Env, name: string, dflt: boolean): boolean {
   throw bad(name, 'be "on" or "off"', `got "${env[name]}"`, `set ${name}=${dflt ? 'on' : 'off'} or leave it unset for ${dflt ? 'on' : 'off'}`)
 }
 
+/** Space- or comma-separated origins, each a scheme, a host (maybe `*.`-prefixed) and a port. */
+function origins(env: Env, name: string): readonly string[] {
+  const list = (env[name] ?? '').split(/[\s,]+/).filter(Boolean)
+  for (const o of list) {
+    if (!/^(https?|wss?):\/\/(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*(:\d{1,5})?$/.test(o)) {
+      throw bad(name, 'list origins such as https://cdn.example.com (a scheme, a host, maybe a port)', `got "${o}"`, `fix that entry, or leave ${name} unset`)
+    }
+  }
+  return Object.freeze(list)
+}
+
 function dir(env: Env, name: string, dflt: string): string {
   const raw = env[name] || dflt
   return path.resolve(repoRoot, raw)
+}
+
+const APP_ID = /^\d{1,20}$/
+
+function socialConfig(env: Env): SocialConfig {
+  const appId = env.FB_APP_ID
+  const graphUrl = (env.GRAPH_API_URL || 'https://graph.facebook.com').replace(/\/+$/, '')
+  if (!/^https?:\/\/[A-Za-z0-9.:\-[\]]+(\/[A-Za-z0-9._~\-/]*)?$/.test(graphUrl)) throw new ConfigError('GRAPH_API_URL must be an http(s) address')
+  if (appId) {
+    if (!APP_ID.test(appId)) throw new ConfigError('FB_APP_ID must be the digits of an app id')
+    const secret = env.FB_APP_SECRET ?? ''
+    if (!/^[A-Za-z0-9]{16,128}$/.test(secret)) throw new ConfigError('FB_APP_SECRET must be set (letters and digits) when FB_APP_ID is')
+    return Object.freeze({ network: 'graph', appIds: Object.freeze([appId]), appSecret: secret, graphUrl })
+  }
+  const ids = (env.SOCIAL_DEV_APP_IDS || '100000000000001,100000000000002').split(',').map((s) => s.trim()).filter(Boolean)
+  if (ids.length === 0 || !ids.every((id) => APP_ID.test(id))) throw new ConfigError('SOCIAL_DEV_APP_IDS must be a comma-separated list of app ids')
+  const secret = env.SOCIAL_DEV_APP_SECRET || randomBytes(16).toString('hex')
+  if (!/^[A-Za-z0-9]{16,128}$/.test(secret)) throw new ConfigError('SOCIAL_DEV_APP_SECRET must be 16 or more letters and digits')
+  return Object.freeze({ network: 'dev', appIds: Object.freeze(ids), appSecret: secret, graphUrl })
 }
 
 /** Reads, validates and freezes the configuration. The only reader of the environment. */
@@ -165,6 +232,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (!/^[A-Za-z0-9_-]{1,40}$/.test(providerPartner)) throw new ConfigError('PROVIDER_PARTNER may hold letters, digits, "_" and "-" only')
   const providerSeed = env.PROVIDER_SEED || 'livequiz'
   if (!/^[A-Za-z0-9_.-]{1,64}$/.test(providerSeed)) throw new ConfigError('PROVIDER_SEED may hold letters, digits, ".", "_" and "-" only')
+  const cluster = clusterConfig(env, databaseUrl)
 
   const logLevel = (env.LOG_LEVEL || 'info').toLowerCase()
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
@@ -196,10 +264,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     providerSeed,
     providerBallMs: int(env, 'PROVIDER_BALL_MS', 5000, 10, 600_000),
     feeds: feedSettings(env),
+    social: socialConfig(env),
     sessionCheckMs: 60_000,
     mail: mailConfig(env),
     push: pushConfig(env),
     reminderSweepMs: 30_000,
+    listenBacklog: int(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
+    handshakesPerSecond: int(env, 'HANDSHAKES_PER_SECOND', 200, 1, 1_000_000),
+    handshakeBurst: int(env, 'HANDSHAKE_BURST', 1000, 1, 10_000_000),
+    contentSecurityOrigins: origins(env, 'CONTENT_SECURITY_ORIGINS'),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    cluster,
   })
 }
 
@@ -261,6 +336,28 @@ function pushConfig(env: Env): PushConfig {
     kind: 'fcm', baseUrl, projectId: field('project_id'), clientEmail: field('client_email'), privateKey: field('private_key'),
     tokenUri: key.token_uri === undefined ? 'https://oauth2.googleapis.com/token' : field('token_uri'),
   })
+}
+
+/** Without `REDIS_URL` the server is a single process; with it, a node of a cluster on PostgreSQL. */
+function clusterConfig(env: Env, databaseUrl: string): ClusterConfig | undefined {
+  const redisUrl = env.REDIS_URL
+  if (!redisUrl) return undefined
+  // the address may hold a password: it is never shown
+  if (!/^rediss?:\/\/[^\s]+$/.test(redisUrl)) throw bad('REDIS_URL', 'be redis://[:password@]host:port', undefined, 'fix it, or leave it unset for a single server')
+  if (!databaseUrl.startsWith('postgres')) {
+    throw bad('DATABASE_URL', 'be postgres://… on a node of a cluster (REDIS_URL is set)', undefined, 'point every node at the same PostgreSQL')
+  }
+  const nodeId = env.NODE_ID ?? ''
+  if (!/^[a-z0-9]{1,16}$/.test(nodeId)) {
+    throw bad('NODE_ID', 'be 1 to 16 lower-case letters and digits on a node of a cluster', `got "${nodeId}"`, 'give each node its own tag, as the balancer names it (n1, n2, …)')
+  }
+  const redisPrefix = env.REDIS_PREFIX || 'zq'
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(redisPrefix)) throw bad('REDIS_PREFIX', 'be 1 to 32 letters, digits, _ or -', `got "${redisPrefix}"`, 'leave it unset for zq')
+  const trustedProxies = (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean)
+  for (const a of trustedProxies) {
+    if (!isIP(a)) throw bad('TRUST_PROXY', 'list the IP addresses of the balancers', `got "${a}"`, 'fix that entry, or leave it unset')
+  }
+  return Object.freeze({ redisUrl, nodeId, redisPrefix, trustedProxies: Object.freeze(trustedProxies) })
 }
 
 /** A configuration for tests: in-process defaults with overrides. */

@@ -17,6 +17,8 @@ export const restErrors = {
   EMAIL_TAKEN: { status: 'EXISTS', msg: 'This e-mail address is registered already', http: 200 },
   FB_TAKEN: { status: 'EXISTS', msg: 'This Facebook account is registered already', http: 200 },
   NOT_SIGNED_IN: { status: 'DENIED', msg: 'Sign in first', http: 401 },
+  SOCIAL_DENIED: { status: 'DENIED', msg: 'The social network did not confirm this account', http: 200 },
+  SOCIAL_UNAVAILABLE: { status: 'ERR', msg: 'The social network could not be reached, try again', http: 200 },
   SESSION_ENDED: { status: 'DENIED', msg: 'Your session has ended, please sign in again', http: 401 },
   TOO_LARGE: { status: 'ERR', msg: 'The request is too large', http: 413 },
   BAD_MEDIA: { status: 'ERR', msg: 'Unsupported content type', http: 415 },
@@ -33,6 +35,7 @@ export const restErrors = {
   OP_MATCH_CLOSED: { status: 'ERR', msg: 'The match is closed', http: 409 },
   OP_NOT_ACTIVE: { status: 'ERR', msg: 'The match is not active', http: 409 },
   OP_BAD_TEAM: { status: 'ERR', msg: 'That team does not play in this match', http: 400 },
+  OP_ENGINE_AWAY: { status: 'ERR', msg: 'The server that runs this match cannot be reached just now; try again in a moment', http: 503 },
 } as const
 
 export type RestErrorCode = keyof typeof restErrors
@@ -72,6 +75,7 @@ export const rtErrors = {
   NO_CHOICE: 'no such choice',
   TOO_FAST: 'too many answers, slow down',
   NOT_STORED: 'answer not stored, try again',
+  NOT_A_FRIEND: 'not a friend on the social network',
   MATCH_PAUSED: 'match paused',
   SERVER_ERROR: 'server error, try again',
 } as const
@@ -80,11 +84,12 @@ export type RtErrorCode = keyof typeof rtErrors
 
 /** The request a "c_error" answers. */
 export interface RtRequest {
-  event: 's gameon' | 's qzload' | 's answer' | 's endgame'
+  event: 's gameon' | 's qzload' | 's answer' | 's endgame' | 's add fr' | 's rm fr' | 's fr msg' | 's fr ann'
   quizid?: unknown
   choiceid?: unknown
   matchid?: unknown
   teamid?: unknown
+  friendid?: unknown
 }
 
 /** The arguments of "c_error": text, code, request. */

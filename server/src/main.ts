@@ -21,7 +21,8 @@ async function main(): Promise<void> {
 
   const app = await buildApp(config)
   await app.platform.prepare()
-  await app.listen({ port: config.port, host: config.host })
+  // a reconnect storm must not find the accept queue full (Node's default is 511)
+  await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : config.port
   await app.platform.listening(port)

@@ -35,6 +35,8 @@ export function usableTransports(mine: string[], theirs: string[]): string[] {
 export class Connection extends Emitter implements SioConnection, Link {
   connected = false
   transportName: string | undefined
+  /** the sid of the current or last attempt */
+  sid: string | undefined
   readonly namespaces = new Map<string, ClientNamespace>()
   private transport: ClientTransport | undefined
   /** bumped whenever an attempt is abandoned, so late answers of it are ignored */
@@ -144,6 +146,7 @@ export class Connection extends Emitter implements SioConnection, Link {
 
   private tryTransport(gen: number, sid: string, list: string[], index: number): void {
     if (gen !== this.generation) return
+    this.sid = sid
     const name = list[index]
     if (name === undefined) {
       this.connecting = false

@@ -12,6 +12,8 @@ export interface SioClientSocket {
 export interface SioConnection {
   readonly connected: boolean
   readonly transportName: string | undefined
+  /** the session id the server handed out last (behind a balancer, it names the server) */
+  readonly sid: string | undefined
   setQuery(query: string): void
   reconnectNow(): void
   /** Opens (or returns) another namespace on this connection, e.g. on a forced new connection. */

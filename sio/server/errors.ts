@@ -7,6 +7,8 @@ export const HANDSHAKE_ERRORS = {
   error: { status: 500, body: 'handshake error' },
   badOrigin: { status: 403, body: 'handshake bad origin' },
   tooManySessions: { status: 503, body: 'handshake too many sessions' },
+  /** too many handshakes from one address just now; the answer says when to come back */
+  rateLimited: { status: 503, body: 'handshake rate limited' },
 } as const
 export type HandshakeError = keyof typeof HANDSHAKE_ERRORS
 
@@ -23,7 +25,7 @@ export const CLOSE_REASONS = {
   transportClose: 'transport close',
   /** an incoming packet or polling body above `maxPacketBytes` */
   packetTooLarge: 'packet too large',
-  /** a websocket peer that stopped reading while messages piled up */
+  /** a peer that stopped reading (or polling) while messages piled up, or that sent more than it could need */
   slowConsumer: 'slow consumer',
   shutdown: 'server shutting down',
 } as const

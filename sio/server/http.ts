@@ -12,6 +12,8 @@ export function send(res: ServerResponse, status: number, contentType: string, b
     'Content-Type': contentType,
     'Content-Length': String(Buffer.byteLength(body)),
     'Cache-Control': 'no-store',
+    // a JSONP or text answer is read as what it says it is, never sniffed
+    'X-Content-Type-Options': 'nosniff',
     ...headers,
   })
   res.end(body)

@@ -1,4 +1,5 @@
 import { encodeEvent, encodePacket } from '../codec.ts'
+import type { SioAdapter } from './adapter.ts'
 import { CLOSE_REASONS, type CloseReason } from './errors.ts'
 import type { Session, SessionNamespace, SessionSocket } from './session.ts'
 import type { SioHandshake, SioNamespace, SioSocket } from './types.ts'
@@ -28,7 +29,7 @@ export class Namespace implements SioNamespace, SessionNamespace {
   readonly rooms = new Map<string, Set<Socket>>()
   private readonly connectionListeners: Array<(socket: SioSocket) => void> = []
 
-  constructor(readonly name: string) {}
+  constructor(readonly name: string, private readonly adapter: SioAdapter) {}
 
   on(event: 'connection', listener: (socket: SioSocket) => void): this {
     if (event === 'connection') this.connectionListeners.push(listener)
@@ -40,15 +41,14 @@ export class Namespace implements SioNamespace, SessionNamespace {
   }
 
   emit(event: string, ...args: unknown[]): void {
-    broadcast(this.sockets.values(), encodeEvent(this.name, event, args))
+    this.adapter.broadcast(this.name, undefined, encodeEvent(this.name, event, args))
   }
 
   to(room: string): { emit(event: string, ...args: unknown[]): void; size: number } {
-    const { rooms, name } = this
+    const { rooms, name, adapter } = this
     return {
       emit(event: string, ...args: unknown[]): void {
-        const members = rooms.get(room)
-        if (members) broadcast(members.values(), encodeEvent(name, event, args))
+        adapter.broadcast(name, room, encodeEvent(name, event, args))
       },
       get size() {
         return rooms.get(room)?.size ?? 0
@@ -68,6 +68,15 @@ export class Namespace implements SioNamespace, SessionNamespace {
     this.sockets.set(session.sid, socket)
     if (this.name !== '') session.write(encodePacket({ type: 'connect', endpoint: this.name }))
     for (const fn of this.connectionListeners) safeCall(fn, this, [socket], 'connection')
+  }
+
+  /** A broadcast packet, to this server's members of the namespace or of one room. */
+  deliver(room: string | undefined, text: string): void {
+    if (room === undefined) broadcast(this.sockets.values(), text)
+    else {
+      const members = this.rooms.get(room)
+      if (members) broadcast(members.values(), text)
+    }
   }
 }
 
@@ -169,6 +178,10 @@ export class Socket implements SessionSocket {
     if (!this.connected) return
     this.session.write(encodePacket({ type: 'disconnect', endpoint: this.nsp.name }))
     this.close(CLOSE_REASONS.serverDisconnect)
+  }
+
+  drop(): void {
+    this.session.end(CLOSE_REASONS.slowConsumer)
   }
 
   /** Incoming app traffic for this namespace: events, messages and acks. */

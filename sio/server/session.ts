@@ -3,6 +3,7 @@ import { decodePacket, encodePacket, encodePayload } from '../codec.ts'
 import { CLOSE_REASONS, type CloseReason } from './errors.ts'
 import { answerPoll } from './http.ts'
 import type { SioHandshake, SioSocket } from './types.ts'
+import { later } from './later.ts'
 import type { Outgoing } from './ws-output.ts'
 
 /** A namespace as its sessions see it: it lets a session in. */
@@ -24,6 +25,8 @@ export interface Hub {
   readonly closeTimeout: number
   readonly pollingDuration: number
   readonly handshakeTtl: number
+  /** a peer without a websocket is dropped once this many bytes are queued for it */
+  readonly maxQueuedBytes: number
   readonly namespaces: ReadonlyMap<string, SessionNamespace>
   removeSession(session: Session): void
 }
@@ -66,8 +69,12 @@ export class Session {
   heartbeatDue = false
   ws: WsLink | undefined
   queue: string[] | undefined
+  /** UTF-8 bytes in `queue` */
+  queuedBytes = 0
   poll: PendingPoll | undefined
   private flushScheduled = false
+  /** the peer said goodbye; the session ends in a moment and takes nothing more */
+  private leaving = false
   readonly sockets = new Map<string, SessionSocket>()
 
   constructor(
@@ -86,6 +93,12 @@ export class Session {
     }
     if (this.state === State.Closed) return
     ;(this.queue ??= []).push(text)
+    this.queuedBytes += Buffer.byteLength(text)
+    // A poller that stops asking (or never asks) is dropped as a slow websocket is.
+    if (this.queuedBytes > this.hub.maxQueuedBytes) {
+      this.end(CLOSE_REASONS.slowConsumer)
+      return
+    }
     if (this.poll && !this.flushScheduled) {
       // Collect what this turn of the event loop produces into one answer.
       this.flushScheduled = true
@@ -98,6 +111,7 @@ export class Session {
     if (this.greeted) return
     this.greeted = true
     ;(this.queue ??= []).unshift('1::')
+    this.queuedBytes += 3
     this.hub.namespaces.get('')?.connect(this)
   }
 
@@ -112,6 +126,7 @@ export class Session {
     this.greet()
     const queued = this.queue
     this.queue = undefined
+    this.queuedBytes = 0
     if (queued) for (const text of queued) this.write(text)
   }
 
@@ -142,6 +157,7 @@ export class Session {
     if (!this.poll || !this.queue?.length) return
     const payload = encodePayload(this.queue)
     this.queue = undefined
+    this.queuedBytes = 0
     this.answerPoll(payload)
   }
 
@@ -159,7 +175,7 @@ export class Session {
 
   /** One incoming packet text, from any transport. Malformed packets are dropped quietly. */
   receive(text: string): void {
-    if (this.state === State.Closed) return
+    if (this.state === State.Closed || this.leaving) return
     const r = decodePacket(text)
     if (!r.ok) return
     const p = r.packet
@@ -172,8 +188,11 @@ export class Session {
         return
       case 'disconnect':
         if (p.endpoint === '') {
-          this.write('0::')
-          this.end(CLOSE_REASONS.booted)
+          this.leaving = true
+          later(() => {
+            this.write('0::')
+            this.end(CLOSE_REASONS.booted)
+          })
         } else {
           this.sockets.get(p.endpoint)?.close(CLOSE_REASONS.namespaceLeft)
         }
@@ -243,6 +262,14 @@ export class Session {
     this.end(CLOSE_REASONS.serverDisconnect)
   }
 
+  /** The transport went by itself: the session ends in a moment (see `later`). */
+  transportGone(link: WsLink, reason: CloseReason): void {
+    this.leaving = true
+    later(() => {
+      if (this.ws === link) this.end(reason, true)
+    })
+  }
+
   /**
    * Ends the sid and releases everything under it. The transport is closed
    * unless it is already going (`transportGone`).
@@ -268,6 +295,7 @@ export class Session {
       answerPoll(poll.res, poll.jsonp, text)
     }
     this.queue = undefined
+    this.queuedBytes = 0
   }
 }
 

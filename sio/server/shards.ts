@@ -249,7 +249,7 @@ class Shard {
             this.links.delete(link.slot)
             this.hold()
             const reason = ev[i + 2] as string
-            if (link.session.ws === link) link.session.end(KNOWN_REASONS.has(reason) ? (reason as CloseReason) : CLOSE_REASONS.transportClose, true)
+            if (link.session.ws === link) link.session.transportGone(link, KNOWN_REASONS.has(reason) ? (reason as CloseReason) : CLOSE_REASONS.transportClose)
           }
         }
         return

@@ -35,4 +35,6 @@ export interface SioSocket {
   readonly rooms: ReadonlySet<string>
   sibling(namespace: string): SioSocket | undefined
   disconnect(close?: boolean): void
+  /** Ends the whole connection without a goodbye, as for a peer too far behind: a 0.9 client reconnects. */
+  drop(): void
 }

@@ -1,6 +1,7 @@
 import type { Socket as NetSocket } from 'node:net'
 import { WebSocket } from 'ws'
 import { CLOSE_REASONS, type CloseReason } from './errors.ts'
+import { later } from './later.ts'
 
 // Frames and their way onto TCP, for wherever the websocket lives: in the
 // server process or in a shard process. Outgoing frames are built here and
@@ -12,10 +13,26 @@ import { CLOSE_REASONS, type CloseReason } from './errors.ts'
 /** A websocket peer that stops reading is dropped once this much is buffered for it. */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024
 
-/** `ws` closes an oversized message with 1009 and no text; this names the reason. */
+/** How long a connection whose end we sent may wait for the peer's own end. */
+const END_GRACE_MS = 10_000
+
+/** Codes of the close frames `ws` sends itself when it refuses what a peer sent. */
+const REFUSALS = new Set([1002, 1007, 1009])
+
+/**
+ * `ws`'s socket with two changes. An oversized message is closed with 1009 and
+ * a reason. And a close frame from the peer gets no close frame back, as 0.9
+ * servers never send one: the connection just goes, a moment later. Answering
+ * would also fail whenever this side had ended TCP already, and every failed
+ * write makes an error with a stack: thousands at once when a crowd leaves.
+ */
 export class SioWebSocket extends WebSocket {
   override close(code?: number, data?: string | Buffer): void {
-    super.close(code, code === 1009 && data === undefined ? CLOSE_REASONS.packetTooLarge : data)
+    if (code !== undefined && REFUSALS.has(code)) {
+      super.close(code, code === 1009 && data === undefined ? CLOSE_REASONS.packetTooLarge : data)
+      return
+    }
+    later(() => this.terminate())
   }
 }
 
@@ -153,12 +170,19 @@ export class WsOutput {
    * close frame. A graceful close lets what is queued (such as `0::`) go out first.
    */
   close(graceful: boolean): void {
+    const raw = this.raw
+    if (raw.destroyed) return
     if (graceful) {
       this.flush()
-      this.raw.end()
+      if (raw.writableEnded) return
+      raw.end()
+      // a peer that never closes its side is let go after a while
+      const grace = setTimeout(() => raw.destroy(), END_GRACE_MS)
+      grace.unref()
+      raw.once('close', () => clearTimeout(grace))
     } else {
       this.drop()
-      this.raw.destroy()
+      raw.destroy()
     }
   }
 }

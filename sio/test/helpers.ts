@@ -1,19 +1,27 @@
 // Loopback helpers for the protocol tests: a server on port 0, raw wire peers
 // and a small "next event" helper.
 
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocket } from 'ws'
 import { createSioServer, type SioServerOptions } from '../server.ts'
 
-export const FAST: SioServerOptions = {
+/**
+ * Timings no busy machine can trip: a raw peer that never answers a heartbeat
+ * and a test that polls slowly both outlive any test. A test of a time-out
+ * passes its own short values.
+ */
+export const TEST_TIMINGS: SioServerOptions = {
   resource: 'rt',
-  heartbeatInterval: 150,
-  heartbeatTimeout: 400,
-  closeTimeout: 600,
-  pollingDuration: 300,
-  handshakeTtl: 500,
+  heartbeatInterval: 10_000,
+  heartbeatTimeout: 30_000,
+  closeTimeout: 30_000,
+  pollingDuration: 10_000,
+  handshakeTtl: 30_000,
 }
+
+/** How long a helper waits for what a test needs before it gives up. */
+export const WAIT_MS = 15_000
 
 export async function listen(server: Server): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -31,8 +39,11 @@ export async function startServer(options: SioServerOptions = {}) {
     res.writeHead(404, { 'Content-Type': 'text/plain' })
     res.end('not sio')
   })
-  const io = createSioServer({ ...FAST, shards: TEST_SHARDS, ...options })
+  const io = createSioServer({ ...TEST_TIMINGS, shards: TEST_SHARDS, ...options })
   io.attach(http)
+  // after the server's own listener, so a request seen here has been handled
+  const requests: string[] = []
+  http.on('request', (req: IncomingMessage) => void requests.push(`${req.method} ${req.url}`))
   await io.ready()
   const port = await listen(http)
   const base = `http://127.0.0.1:${port}`
@@ -41,6 +52,15 @@ export async function startServer(options: SioServerOptions = {}) {
     http,
     port,
     base,
+    /** A long poll, handed back once the server holds it. */
+    async heldPoll(s: string): Promise<{ answer: ReturnType<typeof poll> }> {
+      const path = `GET /rt/1/xhr-polling/${s}?`
+      const count = () => requests.filter((r) => r.startsWith(path)).length
+      const before = count()
+      const answer = poll(base, s)
+      await until(() => count() > before, WAIT_MS, `the server to hold a poll of ${s}`)
+      return { answer }
+    },
     async close() {
       await io.close()
       http.closeAllConnections()
@@ -52,10 +72,10 @@ export async function startServer(options: SioServerOptions = {}) {
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** Resolves when `check` holds, polling every 10 ms. */
-export async function until(check: () => boolean | Promise<boolean>, timeout = 3000, what = 'condition'): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, timeout = WAIT_MS, what = 'condition'): Promise<void> {
   const end = Date.now() + timeout
   while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what} (${timeout} ms)`)
     await sleep(10)
   }
 }
@@ -63,7 +83,7 @@ export async function until(check: () => boolean | Promise<boolean>, timeout = 3
 type On = { on(event: string, fn: (...args: any[]) => void): unknown; off?(event: string, fn: (...args: any[]) => void): unknown }
 
 /** The arguments of the next `event` on `target`. */
-export function next(target: On, event: string, timeout = 3000): Promise<any[]> {
+export function next(target: On, event: string, timeout = WAIT_MS): Promise<any[]> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ${event} within ${timeout} ms`)), timeout)
     const fn = (...args: any[]) => {
@@ -86,6 +106,12 @@ export async function sid(base: string, query = ''): Promise<string> {
   return r.body.split(':')[0]!
 }
 
+export interface RawWsOptions {
+  headers?: Record<string, string>
+  /** Answers each `2::` as it comes, from the first frame on, as a live client does. */
+  answerHeartbeats?: boolean
+}
+
 /** A websocket peer that writes exact packets and reads frames one by one. */
 export class RawWs {
   readonly frames: string[] = []
@@ -93,10 +119,12 @@ export class RawWs {
   private waiters: Array<() => void> = []
   readonly ws: WebSocket
 
-  constructor(url: string, headers: Record<string, string> = {}) {
+  constructor(url: string, { headers = {}, answerHeartbeats = false }: RawWsOptions = {}) {
     this.ws = new WebSocket(url, { headers })
     this.ws.on('message', (data) => {
-      this.frames.push(data.toString())
+      const text = data.toString()
+      if (answerHeartbeats && text === '2::') this.ws.send('2::')
+      this.frames.push(text)
       this.wake()
     })
     this.ws.on('close', (code) => {
@@ -106,8 +134,8 @@ export class RawWs {
     this.ws.on('error', () => undefined)
   }
 
-  static async open(base: string, s: string): Promise<RawWs> {
-    const peer = new RawWs(`${base.replace('http', 'ws')}/rt/1/websocket/${s}`)
+  static async open(base: string, s: string, options: RawWsOptions = {}): Promise<RawWs> {
+    const peer = new RawWs(`${base.replace('http', 'ws')}/rt/1/websocket/${s}`, options)
     await peer.read() // the greeting
     return peer
   }
@@ -121,7 +149,7 @@ export class RawWs {
   }
 
   /** The next frame, optionally skipping heartbeats. */
-  async read(timeout = 2000, skipHeartbeats = true): Promise<string> {
+  async read(timeout = WAIT_MS, skipHeartbeats = true): Promise<string> {
     const end = Date.now() + timeout
     for (;;) {
       while (this.frames.length) {
@@ -131,7 +159,7 @@ export class RawWs {
       }
       if (this.closed) throw new Error(`closed (${this.closed.code})`)
       const left = end - Date.now()
-      if (left <= 0) throw new Error('no frame')
+      if (left <= 0) throw new Error(`no frame within ${timeout} ms`)
       await new Promise<void>((resolve) => {
         const t = setTimeout(resolve, left)
         this.waiters.push(() => {
@@ -149,7 +177,7 @@ export class RawWs {
     return got
   }
 
-  async waitClosed(timeout = 2000): Promise<number> {
+  async waitClosed(timeout = WAIT_MS): Promise<number> {
     await until(() => this.closed !== undefined, timeout, 'close')
     return this.closed!.code
   }

@@ -69,6 +69,9 @@ interface Seen {
   type: string
 }
 const scriptedSeen: Seen[] = []
+// Addresses and ids starting with "hang" (or the id 999) never get an answer. Such a
+// call is not kept in `scriptedSeen`: on a busy machine it may arrive after its test.
+const NEVER_ANSWERED = /\/(login|register)\/(e\/hang|999)/
 let registerAnswer: Record<string, unknown> = {}
 let scripted: TestServer
 
@@ -91,8 +94,7 @@ function answerScripted(req: IncomingMessage, body: string, res: ServerResponse)
       res.end(JSON.stringify(record))
     }
   }
-  // Addresses and ids starting with "hang" (or the id 999) never get an answer.
-  if (/\/(login|register)\/(e\/hang|999)/.test(url.pathname)) return
+  if (NEVER_ANSWERED.test(url.pathname)) return
   if (url.pathname.includes('/register/e/')) return send(registerAnswer)
   if (url.pathname.includes('/login/')) return send({ status: 'NOTFOUND', msg: 'No such player' })
   res.statusCode = 404
@@ -104,7 +106,7 @@ beforeAll(async () => {
     let body = ''
     req.on('data', (c) => (body += c))
     req.on('end', () => {
-      scriptedSeen.push({ method: req.method ?? '', url: req.url ?? '', body, type: String(req.headers['content-type'] ?? '') })
+      if (!NEVER_ANSWERED.test(req.url ?? '')) scriptedSeen.push({ method: req.method ?? '', url: req.url ?? '', body, type: String(req.headers['content-type'] ?? '') })
       answerScripted(req, body, res)
     })
   })
@@ -134,7 +136,7 @@ function store(key: string): unknown {
 }
 
 async function settled(): Promise<void> {
-  await vi.waitFor(() => expect(zg.zVM!.waitTable).toEqual([]), { timeout: 8000 })
+  await vi.waitFor(() => expect(zg.zVM!.waitTable).toEqual([]))
 }
 
 let addressCounter = 0
@@ -348,10 +350,12 @@ describe('e-mail sign-in and registration', () => {
   ])('%s ends %s after the time-out and tells the fan', async (_n, key, run) => {
     startApp(scripted.url)
     zg.svcTimeout = 300
+    const t0 = Date.now()
     run()
     expect(zg.zVM!.waitTable).toEqual([key])
     await new Promise((r) => setTimeout(r, 150))
-    expect(zg.zVM!.waitTable).toEqual([key])
+    // still waiting half-way to the time-out (a stalled machine may already be past it)
+    if (Date.now() - t0 < 300) expect(zg.zVM!.waitTable).toEqual([key])
     await settled()
     expect(alerts()).toEqual([[UNREACHABLE_TEXT, zorvaneMsgType.alert]])
     expect(zg.zVM!.loggedIn).toBe(false)

@@ -16,15 +16,12 @@ import type { Id } from '../core/ids'
 import { SESSION_TOKEN_KEY, zq } from '../rt/zorvane'
 import { CODE_FORM_TEXT, CODE_STATUSES, cleanCode, deviceKeyFor, forgetDeviceKey, keepDeviceKey, type CodePurpose } from './email-code'
 import { addUserToFriends } from './friends'
+import { createFbFlows, FB_SDK_MISSING_TEXT, LOGIN_ERROR_TEXT, REGISTER_ERROR_TEXT, UNREACHABLE_TEXT, type FbFlows } from './login-fb'
 import { SIGN_IN_KEYS } from './stored-sign-in'
 import { setSignedOut } from '../core/user-record'
 
-export const LOGIN_ERROR_TEXT = 'Some login error occurred. Please try and relogin'
-export const REGISTER_ERROR_TEXT = 'Something went wrong in registering you as a Zorvane user ... '
+export { FB_SDK_MISSING_TEXT, LOGIN_ERROR_TEXT, REGISTER_ERROR_TEXT, UNREACHABLE_TEXT }
 export { CHECK_EMAIL_TEXT }
-/** A sign-in call that failed on the way or never answered. */
-export const UNREACHABLE_TEXT = 'Could not reach Zorvane servers. Please check your connection and try again.'
-export const FB_SDK_MISSING_TEXT = 'FB variable does not exist. Check that you have included the Facebook JS SDK file'
 export const EMAIL_USER_IMG = 'images/e_emailUserSilhouette.png'
 /** The live connection's session ended on the server (revoked, expired, unknown). */
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.'
@@ -61,21 +58,7 @@ export interface StoredUser {
   email: unknown
 }
 
-/** The social network's SDK, as far as sign-in and sign-out use it. */
-export interface SocialSdk {
-  init(options: Record<string, unknown>): void
-  logout?(done: (answer: unknown) => void): void
-}
-
-// The social-network work provides the SDK; until then there is none, and
-// every Facebook flow ends where the SDK is found missing.
-let loadSocialSdk: () => SocialSdk | undefined = () => undefined
-
-export function setSocialSdkLoader(loader: () => SocialSdk | undefined): void {
-  loadSocialSdk = loader
-}
-
-export interface ZorvaneLogin {
+export interface ZorvaneLogin extends FbFlows {
   firstTimeCheck(): void
   checkInEmailUser(stored: StoredUser): void
   checkInFBUser(): void
@@ -86,15 +69,11 @@ export interface ZorvaneLogin {
   confirmEmailCode(code: string, completion?: Action): void
   /** A new code for that address. */
   resendEmailCode(): void
-  loginToFB(completion?: Action): void
-  loginToFBContinue(completion?: Action): void
-  setupFB<A>(continuation: (arg: A) => void, arg: A): void
   setupEmailParameters(answer: SignInAnswer, address: string, remember: boolean): void
   setupUserParameters(answer: SignInAnswer, remember: boolean): void
   notLoggedIn(): void
   clearZorvaneStore(): void
   logoutOfEmail(completion?: Action): void
-  logoutOfFB(completion?: Action): void
   addUserToFriends(): void
 }
 
@@ -157,7 +136,16 @@ function transportFailure(what: string, e: SvcError): void {
 }
 
 export function createZorvaneLogin(): ZorvaneLogin {
+  // The social-network flows, on the rest of this same utility.
+  const fb = createFbFlows({
+    notLoggedIn: () => self.notLoggedIn(),
+    clearZorvaneStore: () => self.clearZorvaneStore(),
+    setupUserParameters: (answer, remember) => self.setupUserParameters(asAnswer(answer), remember),
+    addUserToFriends: () => self.addUserToFriends(),
+    revokeSession,
+  }, transportFailure)
   const self: ZorvaneLogin = {
+    ...fb,
     firstTimeCheck() {
       actionStarted(waitFor.login_checks)
       const store = zg.zorvaneStore
@@ -201,16 +189,6 @@ export function createZorvaneLogin(): ZorvaneLogin {
           transportFailure('Sign-in restore', e)
         },
       })
-    },
-
-    checkInFBUser() {
-      // Reached only once the social-network SDK exists; until its flows
-      // arrive a stored Facebook sign-in cannot be checked, so it is dropped
-      // as a status other than "connected" would be.
-      actionStarted(waitFor.fb_login)
-      self.notLoggedIn()
-      self.clearZorvaneStore()
-      actionComplete(waitFor.fb_login)
     },
 
     loginToEmail(address, remember, completion, code) {
@@ -322,46 +300,6 @@ export function createZorvaneLogin(): ZorvaneLogin {
       else self.loginToEmail(vm.codeAddress, vm.rememberMe === true)
     },
 
-    loginToFB(completion) {
-      self.setupFB((c: Action | undefined) => self.loginToFBContinue(c), completion)
-    },
-
-    loginToFBContinue(completion) {
-      // As checkInFBUser: the Facebook flows arrive with the social-network work.
-      actionStarted(waitFor.fb_login)
-      debugMsg('Unable to log into Facebook', debugLevel.msgs)
-      self.notLoggedIn()
-      self.clearZorvaneStore()
-      actionComplete(waitFor.fb_login)
-      completion?.()
-    },
-
-    setupFB(continuation, arg) {
-      debugMsg('Ready to initialize FB ...', debugLevel.msgs)
-      actionStarted(waitFor.fb_setup)
-      const sdk = loadSocialSdk()
-      if (!sdk) {
-        debugMsg(FB_SDK_MISSING_TEXT, debugLevel.errors)
-        actionComplete(waitFor.fb_setup)
-        // a fan signed in by e-mail stays so: nothing was tried that could end that session
-        if (zg.zVM?.loggedIn !== true) self.notLoggedIn()
-        return
-      }
-      try {
-        sdk.init(
-          // In the app the SDK goes through the device's plugin, without cached dialogs.
-          zg.isApp ? { appId: zg.FBAppId, useCachedDialogs: false } : { appId: zg.FBAppId, status: true, cookie: true, oauth: true },
-        )
-      } catch (e) {
-        debugMsg(`Unable to initialize Facebook plugins, error ${e instanceof Error ? e.message : String(e)}`, debugLevel.errors)
-        actionComplete(waitFor.fb_setup)
-        self.notLoggedIn()
-        return
-      }
-      actionComplete(waitFor.fb_setup)
-      continuation(arg)
-    },
-
     setupEmailParameters(answer, address, remember) {
       const vm = zg.zVM
       if (!vm) return
@@ -439,22 +377,6 @@ export function createZorvaneLogin(): ZorvaneLogin {
       self.notLoggedIn()
       self.clearZorvaneStore()
       actionComplete(waitFor.email_logout)
-      completion?.()
-    },
-
-    logoutOfFB(completion) {
-      debugMsg('Logging user out of FB', debugLevel.msgs)
-      actionStarted(waitFor.fb_logout)
-      // The SDK's answer is only logged; the fan is signed out here without waiting for it.
-      try {
-        loadSocialSdk()?.logout?.((answer) => debugMsg(`FB logout answered ${JSON.stringify(answer)}`, debugLevel.msgs))
-      } catch (e) {
-        debugMsg(`FB logout failed: ${e instanceof Error ? e.message : String(e)}`, debugLevel.errors)
-      }
-      revokeSession()
-      self.notLoggedIn()
-      self.clearZorvaneStore()
-      actionComplete(waitFor.fb_logout)
       completion?.()
     },
 

@@ -4,6 +4,7 @@
 // the page is first opened, so a page a fan never opens is never fetched.
 // A new page replaces its entry here (app/src/README.md).
 import { nextTick } from 'vue'
+import { createFavouritesVM } from '../accounts/favourites-vm'
 import { loginHooks } from '../accounts/login-hooks'
 import { createLoginVM } from '../accounts/login-vm'
 import type { PageName } from '../core/global-vm'
@@ -30,9 +31,9 @@ export const PAGE_TABLE: Record<PageName, PageEntry> = {
   play: { content: { parts: [createMatchVM, createChooseFriendsVM] }, later: () => import('./play-page').then((m) => m.playContent), realtime: () => zg.zVM },
   // The stored sign-in is restored at start; the page itself comes when it is opened.
   login: { content: { parts: [createLoginVM] }, later: () => import('./login-page').then((m) => m.loginContent), hooks: loginHooks },
-  // Pages whose content is still to come open like any page.
-  profile: { content: { parts: [simpleBuild('profile', 'Profile')] } },
-  leaderboard: { content: { parts: [simpleBuild('leaderboard', 'Leaderboard')] } },
+  // Sign-in fills the favourites the profile page shows.
+  profile: { content: { parts: [createFavouritesVM] }, later: () => import('./profile-page').then((m) => m.profileContent) },
+  leaderboard: { later: () => import('./leaderboard-page').then((m) => m.leaderboardContent) },
   schedule: { later: () => import('./schedule-page').then((m) => m.scheduleContent), hooks: scheduleHooks },
   // The scores route's build operation comes with the schedule's scorecard part.
   scores: { later: () => import('./schedule-page').then(async (m) => (await requestPage('schedule'), m.scoresContent)) },

@@ -3,6 +3,7 @@ import { createPlayDerived, createPlayVM } from '../play/play-vm'
 import PlayFooter from '../pages/PlayFooter.vue'
 import PlayHeader from '../pages/PlayHeader.vue'
 import PlayPage from '../pages/PlayPage.vue'
+import ChooseFriendsPanel from '../pages/play/ChooseFriendsPanel.vue'
 import type { PageContent } from './page-entry'
 
 // Everything of the play page but its match and the friends list, which the
@@ -14,5 +15,6 @@ export const playContent: PageContent = {
   template: PlayPage,
   header: PlayHeader,
   footer: PlayFooter,
+  sidePanel: ChooseFriendsPanel,
   hooks: playHooks,
 }

@@ -30,6 +30,15 @@ export interface BuildSettings {
   /** Social network application ids. */
   fbAppIdDev: string
   fbAppIdProd: string
+  /**
+   * The social network's SDK script, the device plugin's script and the Graph
+   * API's base (ending in "/"); empty means the platform server's own network
+   * (`<serverPath>social/sdk.js`, `…/plugin.js`, `…/graph/`). A real network:
+   * its SDK address, "none" for the plugin (Cordova brings it), its Graph API.
+   */
+  fbSdkUrl: string
+  fbPluginUrl: string
+  fbGraphUrl: string
   /** Google Cloud Messaging sender id. */
   gcmId: string
   /** Analytics tracking ids. */
@@ -66,6 +75,9 @@ export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   providerPartner: 'zorvane',
   fbAppIdDev: '100000000000001',
   fbAppIdProd: '100000000000002',
+  fbSdkUrl: '',
+  fbPluginUrl: '',
+  fbGraphUrl: '',
   gcmId: '100000000003',
   gaZorvaneAppDev: 'UA-10000001-1',
   gaZorvaneAppProd: 'UA-10000001-2',

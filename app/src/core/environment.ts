@@ -76,6 +76,8 @@ export function installationSettingsFor(
       seriesFilter: [],
       copyrightMsg: '© 2014 Zorvane. All rights reserved.',
       tenantId: '0000',
+      clientTeamName: 'Zorvane',
+      shareLogoUrl: `${common.assetHost}/images/zorvane_launchLogo.png`,
     }
   }
   if (installation === 'vyk') {
@@ -89,6 +91,8 @@ export function installationSettingsFor(
       seriesFilter: ['Indian T20 League 2014'],
       copyrightMsg: '© 2014 VYK Cricket Club and Zorvane. All rights reserved.',
       tenantId: '0001',
+      clientTeamName: 'VYK Cricket Club',
+      shareLogoUrl: `${common.assetHost}/images/vyk_launchLogo.png`,
     }
   }
   return undefined

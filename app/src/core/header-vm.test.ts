@@ -11,6 +11,9 @@ let answer: (res: import('node:http').ServerResponse) => void
 
 beforeAll(async () => {
   server = await startTestServer((req, res) => {
+    // answered after the caller has given up; not counted, as on a busy machine
+    // such a call may reach the server only after its test
+    if (req.url?.startsWith('/late/')) return void setTimeout(() => json(res, { status: 'OK' }), 600)
     let text = ''
     req.on('data', (c) => (text += c))
     req.on('end', () => {
@@ -22,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 beforeEach(() => {
-  freshZg({ currentDebugLevel: 0, svcPath: `${server.url}/0001/svc/`, svcTimeout: 2000 }, true)
+  freshZg({ currentDebugLevel: 0, svcPath: `${server.url}/0001/svc/`, svcTimeout: 15_000 }, true)
   document.body.innerHTML = `<div id="zorvaneMsg" hidden><p id="zorvaneMsgTxt"></p></div>
     <div id="${FEEDBACK_FORM_ID}" class="uk-modal uk-open"></div>`
   bodies = []
@@ -84,8 +87,7 @@ describe('feedback form', () => {
   })
 
   test('no answer: no message, the form stays open, already cleared', async () => {
-    zg.svcTimeout = 150
-    answer = (res) => void setTimeout(() => json(res, { status: 'OK' }), 600)
+    Object.assign(zg, { svcPath: `${server.url}/late/0001/svc/`, svcTimeout: 150 })
     vm().setRating(1, 1)
     vm().submitFeedback()
     expect(vm().rating.map(litStars)).toEqual([0, 0, 0, 0])

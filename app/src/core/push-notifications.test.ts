@@ -15,12 +15,17 @@ const MESSAGE_BOX = `<div id="zorvaneMsg" hidden><p id="zorvaneMsgTxt"></p>
 
 let server: TestServer
 let posts: Array<{ url: string; body: string }>
+// Calls under /unanswered/ are held until the test is over, so its own time-out is the
+// only way they end; they are not counted in `posts`, since on a busy machine such a
+// call may reach the server only after its test.
+const unanswered: ServerResponse[] = []
 let answer: (res: ServerResponse) => void
 let sim: ReturnType<typeof createSimBridge>
 let redirect: Mock<(route: string) => void>
 
 beforeAll(async () => {
   server = await startTestServer((req, res) => {
+    if (req.url?.startsWith('/unanswered/')) return void unanswered.push(res)
     let body = ''
     req.on('data', (c) => (body += c))
     req.on('end', () => {
@@ -33,7 +38,7 @@ afterAll(() => server.close())
 
 function fresh(platform = 'Android'): void {
   sim = createSimBridge({ platform, model: 'Simulated Phone with a model name that is longer than fifty characters' })
-  freshZg({ currentDebugLevel: 0, bridge: sim, isApp: true, svcPath: `${server.url}/0001/svc/`, svcTimeout: 2000, GCMID: '100000000003', firstTime: false }, true)
+  freshZg({ currentDebugLevel: 0, bridge: sim, isApp: true, svcPath: `${server.url}/0001/svc/`, svcTimeout: 15_000, GCMID: '100000000003', firstTime: false }, true)
   redirect = vi.fn<(route: string) => void>()
   zg.routeContext = { path: '', params: {}, redirect }
   resetPushState()
@@ -45,7 +50,10 @@ beforeEach(() => {
   answer = (res) => json(res, { status: 'OK' })
   fresh()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  for (const res of unanswered.splice(0)) json(res, { status: 'OK' })
+})
 
 const box = () => {
   const el = document.getElementById('zorvaneMsg')!
@@ -183,6 +191,8 @@ describe('reporting the registration', () => {
     updateNotificationId(13)
     await vi.waitFor(() => expect(posts).toHaveLength(2))
     expect(posts.map((p) => JSON.parse(p.body).zorvaneid)).toEqual(['12', '13'])
+    // the answer is in before the next test starts
+    await vi.waitFor(() => expect(zg.zVM!.waitTable).toEqual([]))
   })
 
   test('a refusal forgets both keys and ends the pending action', async () => {
@@ -197,15 +207,14 @@ describe('reporting the registration', () => {
   })
 
   test.each([
-    ['a failing POST', (res: ServerResponse) => ((res.statusCode = 500), res.end())],
-    ['a POST that never answers', (res: ServerResponse) => void setTimeout(() => json(res, { status: 'OK' }), 1500)],
-  ])('%s still ends "upd-notification"', async (_name, reply) => {
-    zg.svcTimeout = 300
-    answer = reply
+    ['a failing POST', () => void (answer = (res: ServerResponse) => ((res.statusCode = 500), res.end()))],
+    ['a POST that never answers', () => Object.assign(zg, { svcPath: `${server.url}/unanswered/0001/svc/`, svcTimeout: 300 })],
+  ])('%s still ends "upd-notification"', async (_name, arrange) => {
+    arrange()
     zg.pushNotificationRegId = 'APA91-abc'
     updateNotificationId(5)
     expect(zg.zVM!.waitTable).toEqual(['upd-notification'])
-    await vi.waitFor(() => expect(zg.zVM!.waitTable).toEqual([]), { timeout: 1200 })
+    await vi.waitFor(() => expect(zg.zVM!.waitTable).toEqual([]))
     expect(zg.zorvaneStore.get('pushNotificationRegId')).toBe(null)
   })
 
@@ -222,6 +231,7 @@ describe('reporting the registration', () => {
     onNotificationGCM({ event: 'registered', regid: 'APA91-late' })
     await vi.waitFor(() => expect(posts).toHaveLength(2))
     expect(JSON.parse(posts[1]!.body)).toEqual({ regdid: 'APA91-late', model: expect.any(String) })
+    await vi.waitFor(() => expect(zg.zVM!.waitTable).toEqual([]))
   })
 })
 

@@ -62,6 +62,10 @@ export interface InstallationSettings {
   /** The social network's web address (the fan zone's site-relative links lead there) and its image proxy's host. */
   fbSiteUrl: string
   fbImageProxyHost: string
+  /** The club's name in the club edition's score posts. */
+  clientTeamName: string
+  /** The edition's logo in score posts, on the asset server. */
+  shareLogoUrl: string
 }
 
 export interface RunTimeState {
@@ -151,6 +155,8 @@ export function createZg(store: KeyValueStore): ZG {
     feedServiceHttps: '',
     fbSiteUrl: '',
     fbImageProxyHost: '',
+    clientTeamName: '',
+    shareLogoUrl: '',
 
     online: false,
     alive: false,

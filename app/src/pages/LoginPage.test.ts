@@ -67,7 +67,6 @@ function enter(el: HTMLElement): void {
 
 async function settled(): Promise<void> {
   await vi.waitFor(() => expect(zg.zVM!.waitTable).toEqual([]))
-  await new Promise((r) => setTimeout(r, 80))
 }
 
 describe('the login page', () => {

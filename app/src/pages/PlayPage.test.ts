@@ -157,7 +157,8 @@ describe('the question list', () => {
     // An open question in the pane: plain choices, no bars.
     tap(document.getElementById('zid-livequiz-answer-window-back'))
     expect(vm.showAnswerPane).toBe(false)
-    await new Promise((r) => setTimeout(r, 550))
+    // the pane lets go of its question once it has slid away
+    await vi.waitFor(() => expect(vm.currQuizId).toBe(0))
     tap(document.getElementById('quiz-4'))
     await nextTick()
     expect(all('.zc-answer-pane .zc-bar-fill')).toHaveLength(0)
@@ -219,15 +220,14 @@ describe('the header and footer blocks', () => {
     const answered = question(1)
     answered.myanswer = 12
     await playing([question(2), answered])
-    await new Promise((r) => setTimeout(r, 10))
-    expect(text(document.querySelector('.zc-ph-summary'))).toBe('2 questions, 1 waiting for your answer')
+    // the counts settle a moment after their inputs, then the page renders them
+    await vi.waitFor(() => expect(text(document.querySelector('.zc-ph-summary'))).toBe('2 questions, 1 waiting for your answer'))
     expect(text(document.querySelector('.zc-ph-summary-wide'))).toBe('2 questions, 1 waiting for your answer')
     expect((document.querySelector('.zc-ph-summary') as HTMLElement).style.getPropertyValue('--team')).toBe('#004ba0')
     expect(all('#zid-touchTeam1').every((el) => el.classList.contains('zc-active'))).toBe(true)
     expect(all('#zid-touchTeam2').some((el) => el.classList.contains('zc-active'))).toBe(false)
     vm.loadQuiz([])
-    await new Promise((r) => setTimeout(r, 10))
-    expect(text(document.querySelector('.zc-ph-summary'))).toBe('No questions for this team yet')
+    await vi.waitFor(() => expect(text(document.querySelector('.zc-ph-summary'))).toBe('No questions for this team yet'))
     expect(text(document.querySelector('.zc-ph-summary-wide'))).toBe('')
   })
 

@@ -31,7 +31,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(() => {
-  vm = freshZg({ svcPath: `${server.base}/0001/svc/`, svcTimeout: 5000 }, true).zVM!
+  vm = freshZg({ svcPath: `${server.base}/0001/svc/`, svcTimeout: 15_000 }, true).zVM!
 })
 
 async function check() {

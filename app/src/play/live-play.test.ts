@@ -13,7 +13,7 @@ import { composeZVM } from '../app/compose'
 import type { ZVM } from '../core/zvm-types'
 import { zg } from '../core/zg'
 import type { QuizRecord } from '../rt/records'
-import { startRtTestServer, sleep, until, type RtTestServer } from '../rt/test-server'
+import { startRtTestServer, until, type RtTestServer } from '../rt/test-server'
 import { SESSION_TOKEN_KEY, setupRealtime, shutdownRealtime, zq } from '../rt/zorvane'
 import { createFriendEntry } from '../core/friend-entry'
 import type { MatchRecord } from './game-on'
@@ -207,14 +207,14 @@ describe('a question as the server moves it', () => {
     server.push('/f', 'c_score', 101, 900, 40, 15)
     await until(() => closed.score === 15, 'the score')
     expect(vm().user.score).toBe(900)
-    await sleep(5)
-    expect(vm().noOfQuestions).toBe(3)
+    // the counts are derived a moment after their inputs settle
+    await until(() => vm().noOfQuestions === 3, 'the question count')
     // 102 is open and unanswered; 103 is answered; 101 is closed
     expect(vm().noOfQuestionsOpenUnanswered).toBe(1)
 
     // once the pane is closed, the hidden question comes back with its next event
     vm().closeQuestion()
-    await until(() => vm().currQuizId === 0, 'the pane to forget the question', 1500)
+    await until(() => vm().currQuizId === 0, 'the pane to forget the question')
     server.push('/f', 'c_qz_upd', quiz(102))
     await until(() => vm().quizArray.find((q) => q.quizid === 102)!.visible === true, 'the question to show again')
   })
@@ -292,7 +292,7 @@ describe('match end, friends and news', () => {
     server.push('/f', 'c_news', '<img src="x" onerror="alert(1)">Four!')
     server.push('/f', 'c_news', 'Second line')
     await until(() => screen.filter((s) => s.startsWith('fill')).length === 2, 'two lines')
-    await sleep(150)
+    await until(() => screen.filter((s) => s === 'pause').length === 2, 'both tickers to pause')
     expect(sanitize).toHaveBeenCalledWith('<img src="x" onerror="alert(1)">Four!')
     expect(screen).toEqual([
       'fill tickerTwo clean(<img src="x" onerror="alert(1)">Four!)',
@@ -319,7 +319,7 @@ test('events that arrive before the view model exists are delivered in order onc
   expect(screen).toEqual([])
 
   zg.zVM = composeZVM()
-  await until(() => vm().quizArray.length === 2, 'the held calls', 1000)
+  await until(() => vm().quizArray.length === 2, 'the held calls')
   expect(vm().quizArray.map((q) => q.quizid)).toEqual([6, 5])
   expect(screen[0]).toBe('fill tickerTwo Toss won')
   expect(vm().inAppNotificationText).toBe('New Livequiz Question Added')

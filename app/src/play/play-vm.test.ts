@@ -68,12 +68,10 @@ describe('question copies', () => {
     vm.loadQuiz([question(1), question(2), question(3, 'c')])
     vm.addQuiz(question(4))
     expect(vm.noOfQuestions).toBe(0)
-    await new Promise((r) => setTimeout(r, 10))
-    expect(vm.noOfQuestions).toBe(4)
+    await vi.waitFor(() => expect(vm.noOfQuestions).toBe(4))
     expect(vm.noOfQuestionsOpenUnanswered).toBe(3)
     vm.quizArray[0]!.myanswer = 2
-    await new Promise((r) => setTimeout(r, 10))
-    expect(vm.noOfQuestionsOpenUnanswered).toBe(2)
+    await vi.waitFor(() => expect(vm.noOfQuestionsOpenUnanswered).toBe(2))
   })
 
   test('an update for a question the list lacks is added at the top', () => {

@@ -60,8 +60,8 @@ describe.skipIf(!HAVE_SERVER)('against the platform server (skipped while server
     let loads = 0
     zq.quizsocket!.on('c_qzload', () => loads++)
     vm.playForTeam(match.team1)
-    await until(() => loads === 1, '"c_qzload"', 10_000)
-    await until(() => !vm.waitTable.includes('rt-gameon-called'), 'the loading step', 2000)
+    await until(() => loads === 1, '"c_qzload"')
+    await until(() => !vm.waitTable.includes('rt-gameon-called'), 'the loading step')
     expect(refused).toEqual([])
     expect(vm.noQuestionsForTeam).toBe('No questions for this team yet')
     expect(vm.quizArray.length).toBe(zq.quiz.length)
@@ -74,7 +74,7 @@ describe.skipIf(!HAVE_SERVER)('against the platform server (skipped while server
     const refusedNow: string[] = []
     zq.fansocket!.on('c_error', (t: string) => refusedNow.push(t))
     vm.playForTeam(match.team1)
-    await until(() => refusedNow.length > 0, '"c_error"', 10_000)
+    await until(() => refusedNow.length > 0, '"c_error"')
     // the refusal ends the wait at once: the page does not sit waiting for questions that never come
     expect(vm.waitTable).not.toContain('rt-gameon-called')
   }, 60_000)

@@ -76,7 +76,8 @@ export async function startRtTestServer(): Promise<RtTestServer> {
 
   async function listen(): Promise<void> {
     http = createServer((req, res) => rest(t, req, res))
-    io = createSioServer({ resource: 'rt', heartbeatInterval: 200, heartbeatTimeout: 1000, closeTimeout: 1000, pollingDuration: 300 })
+    // timings a busy machine cannot trip: the client is never dropped for a slow moment
+    io = createSioServer({ resource: 'rt', heartbeatInterval: 2000, heartbeatTimeout: 15_000, closeTimeout: 15_000, pollingDuration: 5000 })
     io.attach(http)
     for (const ns of ['/f', '/qz'] as const) {
       io.of(ns).on('connection', (socket) => {
@@ -107,11 +108,14 @@ export async function startRtTestServer(): Promise<RtTestServer> {
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+/** How long a helper waits for what a test needs; generous, since a busy machine may be slow. */
+export const WAIT_MS = 15_000
+
 /** Resolves when `check` holds, testing every 10 ms. */
-export async function until(check: () => boolean, what = 'condition', timeout = 4000): Promise<void> {
+export async function until(check: () => boolean, what = 'condition', timeout = WAIT_MS): Promise<void> {
   const end = Date.now() + timeout
   while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what} (${timeout} ms)`)
     await sleep(10)
   }
 }

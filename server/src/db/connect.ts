@@ -3,9 +3,11 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type PG from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import { repoRoot } from '../config'
+import { OneSchemaPostgresDialect } from './one-schema-dialect'
 import type { Database } from './schema'
+import { sqliteDialect } from './sqlite-dialect'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -22,6 +24,8 @@ export interface Db {
 export interface OpenOptions {
   /** PostgreSQL only: work in this schema (tests use one schema each). */
   pgSchema?: string
+  /** PostgreSQL only: connections kept at most. Default 10. */
+  poolSize?: number
 }
 
 /** Opens the database that `url` names: `sqlite:<file>` (relative to the repo root) or `postgres://…`. */
@@ -36,28 +40,54 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    const kysely = new Kysely<Database>({ dialect: sqliteDialect(sqlite) })
     return { kysely, dialect: 'sqlite', sqlite, close: () => kysely.destroy() }
   }
   if (/^postgres(ql)?:\/\//.test(url)) {
-    // loaded only when used: it takes a good part of the server's start-up
-    const pg = createRequire(import.meta.url)('pg') as typeof PG
+    const pg = loadPg()
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: opts.poolSize ?? 10,
+      // a PostgreSQL out of reach fails a request instead of holding it for good
+      connectionTimeoutMillis: 10_000,
       ...(opts.pgSchema ? { options: `-c search_path=${pgIdent(opts.pgSchema)}` } : {}),
-      // counts and sums come back as int8/numeric text; the values here always fit a double
-      types: {
-        getTypeParser: ((oid: number, format?: string) => {
-          if (oid === 20 || oid === 1700) return (v: string) => Number(v)
-          return pg.types.getTypeParser(oid, format as 'text')
-        }) as typeof pg.types.getTypeParser,
-      },
+      types: pgTypes,
     })
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { kysely, dialect: 'postgres', pgSchema: opts.pgSchema, close: () => kysely.destroy() }
+    // an idle connection that breaks (PostgreSQL restarted) is dropped, not fatal
+    pool.on('error', () => {})
+    // a URL whose options set the search path works in that schema too (a test's server process)
+    const pgSchema = opts.pgSchema ?? schemaOfUrl(url)
+    const dialect = pgSchema ? new OneSchemaPostgresDialect({ pool }, pgSchema) : new PostgresDialect({ pool })
+    const kysely = new Kysely<Database>({ dialect })
+    return { kysely, dialect: 'postgres', pgSchema, close: () => kysely.destroy() }
   }
   throw new Error('unsupported database URL')
+}
+
+let pgModule: typeof PG | undefined
+
+/** The PostgreSQL client, loaded when first used: it takes a good part of the server's start-up. */
+export function loadPg(): typeof PG {
+  pgModule ??= createRequire(import.meta.url)('pg') as typeof PG
+  return pgModule
+}
+
+/** Counts and sums come back as int8/numeric text; the values here always fit a double. */
+export const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) => {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v)
+    return loadPg().types.getTypeParser(oid, format as 'text')
+  }) as typeof PG.types.getTypeParser,
+}
+
+function schemaOfUrl(url: string): string | undefined {
+  let options: string | null
+  try {
+    options = new URL(url).searchParams.get('options')
+  } catch {
+    return undefined
+  }
+  return /(?:^|\s)-c\s*search_path=([a-z_][a-z0-9_]{0,62})(?:\s|$)/.exec(options ?? '')?.[1]
 }
 
 function pgIdent(name: string): string {

@@ -1,6 +1,8 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely'
 import type { Db, DialectName } from './connect'
 import { TEAM_NAMES, TENANTS } from './reference-data'
+import { boardCounts } from './board-counts'
+import { socialTables } from '../social/schema'
 
 // Kysely's own migration table keeps track of what has run; each step is additive.
 
@@ -201,6 +203,13 @@ const deferredScoring: Migration = {
   },
 }
 
+/** A fan may take a friend off their list in the game without ending the friendship. */
+const friendshipHidden: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('friendship').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  },
+}
+
 /**
  * When a match first went live (a match that is not live but has started is
  * paused, not upcoming, and its reminders are due); reminders sent once; the
@@ -248,12 +257,31 @@ function startsRemindersCodes(dialect: DialectName): Migration {
   }
 }
 
+/**
+ * For the nodes of a cluster: a close whose fans have not all heard their
+ * results is finished by the next engine; operator sessions good at every node.
+ */
+const clusterNodes: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('question').addColumn('announced', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    await db.schema.createTable('operator_session')
+      .addColumn('hash', 'text', (c) => c.primaryKey())
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('expires', 'bigint', (c) => c.notNull())
+      .execute()
+  },
+}
+
 export async function migrate(db: Db): Promise<void> {
   const migrations: Record<string, Migration> = {
     '0001_initial': initial(db.dialect),
     '0002_reference_data': referenceData,
     '0003_deferred_scoring': deferredScoring,
     '0004_starts_reminders_codes': startsRemindersCodes(db.dialect),
+    '0005_cluster_nodes': clusterNodes,
+    '0006_board_counts': boardCounts(db.dialect),
+    '0007_friendship_hidden': friendshipHidden,
+    '0008_social_network': socialTables(db.dialect),
   }
   // the bookkeeping tables live in the handle's own schema (several test schemas share one server)
   const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations }, ...(db.pgSchema ? { migrationTableSchema: db.pgSchema } : {}) })

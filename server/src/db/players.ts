@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database, PlayerRow } from './schema'
 import { utcText } from '../util/time'
+import { prepared } from './prepared'
 
 export interface NewPlayer {
   firstname: string
@@ -9,8 +10,10 @@ export interface NewPlayer {
   fbid?: string | null
 }
 
+const byId = prepared((db, tenant: string, id: number) => db.selectFrom('player').selectAll().where('tenant', '=', tenant).where('id', '=', id), ['0000', 1])
+
 export async function playerById(db: Kysely<Database>, tenant: string, id: number): Promise<PlayerRow | undefined> {
-  return db.selectFrom('player').selectAll().where('tenant', '=', tenant).where('id', '=', id).executeTakeFirst()
+  return (await byId(db, tenant, id))[0]
 }
 
 export async function playerByEmail(db: Kysely<Database>, tenant: string, email: string): Promise<PlayerRow | undefined> {
@@ -50,10 +53,12 @@ export async function touchLogin(db: Kysely<Database>, player: PlayerRow, now = 
   await db.updateTable('player').set({ lastlogin: now }).where('id', '=', player.id).where('tenant', '=', player.tenant).execute()
 }
 
+const friendsOf = prepared((db, tenant: string, playerId: number) => db.selectFrom('friendship').select('friend_id')
+  .where('tenant', '=', tenant).where('player_id', '=', playerId).where('hidden', '=', sql.lit(0)).orderBy('friend_id'), ['0000', 1])
+
+/** The friends on a player's list in the game (not the ones the player took off it). */
 export async function friendIds(db: Kysely<Database>, tenant: string, playerId: number): Promise<number[]> {
-  const rows = await db.selectFrom('friendship').select('friend_id')
-    .where('tenant', '=', tenant).where('player_id', '=', playerId).orderBy('friend_id').execute()
-  return rows.map((r) => r.friend_id)
+  return (await friendsOf(db, tenant, playerId)).map((r) => r.friend_id)
 }
 
 /** Facebook id → player id, for the ids that belong to players of the tenant. */
@@ -86,8 +91,18 @@ export async function addFriendships(db: Kysely<Database>, tenant: string, playe
 }
 
 /** Lifetime and match score of the given players (absent players are left out). */
+const scoresOfOne = prepared((db, matchId: number, tenant: string, id: number) => db.selectFrom('player')
+  .leftJoin('match_score', (j) => j.onRef('match_score.player_id', '=', 'player.id').on('match_score.match_id', '=', matchId))
+  .select(['player.id as id', 'player.score as lifetime', 'match_score.score as match'])
+  .where('player.tenant', '=', tenant).where('player.id', '=', id), [1, '0000', 2])
+
 export async function scoresOf(db: Kysely<Database>, tenant: string, matchId: number, ids: number[]): Promise<Map<number, { lifetime: number; match: number }>> {
   const out = new Map<number, { lifetime: number; match: number }>()
+  if (ids.length === 1) {
+    // one fan joining: the common case
+    for (const r of await scoresOfOne(db, matchId, tenant, ids[0]!)) out.set(r.id, { lifetime: r.lifetime, match: r.match ?? 0 })
+    return out
+  }
   for (let i = 0; i < ids.length; i += 500) {
     const chunk = ids.slice(i, i + 500)
     const rows = await db.selectFrom('player')

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AnswerInsert, Database, QuestionRow } from './schema'
 import { utcText } from '../util/time'
+import { prepared } from './prepared'
 
 export interface StoredQuestion extends QuestionRow {
   choices: { id: number; text: string }[]
@@ -107,8 +108,8 @@ export async function storeAnswers(db: Kysely<Database>, rows: AnswerInsert[]): 
  * False (and nothing changed) when the question was not open, so closing twice
  * awards nothing twice.
  */
-export async function closeQuestionRow(db: Kysely<Database>, tenant: string, id: number, correct: number): Promise<boolean> {
-  const r = await db.updateTable('question').set({ status: 'c', correct_choice: correct, scored: 0 })
+export async function closeQuestionRow(db: Kysely<Database>, tenant: string, id: number, correct: number, announced = true): Promise<boolean> {
+  const r = await db.updateTable('question').set({ status: 'c', correct_choice: correct, scored: 0, ...(announced ? {} : { announced: 0 }) })
     .where('tenant', '=', tenant).where('id', '=', id).where('status', '=', 'o')
     .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
@@ -154,8 +155,31 @@ export async function applyScores(db: Kysely<Database>, tenant: string, id: numb
 }
 
 /** Closed questions whose scores were not applied yet (the process stopped in between). */
-export async function unscoredQuestions(db: Kysely<Database>): Promise<{ id: number; tenant: string }[]> {
-  return db.selectFrom('question').select(['id', 'tenant']).where('status', '=', 'c').where('scored', '=', 0).orderBy('id').execute()
+export async function unscoredQuestions(db: Kysely<Database>, announcedOnly = false): Promise<{ id: number; tenant: string }[]> {
+  let q = db.selectFrom('question').select(['id', 'tenant']).where('status', '=', 'c').where('scored', '=', 0)
+  if (announcedOnly) q = q.where('announced', '=', 1)
+  return q.orderBy('id').execute()
+}
+
+/** A close's results have all gone out (a cluster's close; the scores follow). */
+export async function markAnnounced(db: Kysely<Database>, tenant: string, id: number): Promise<void> {
+  await db.updateTable('question').set({ announced: 1 }).where('tenant', '=', tenant).where('id', '=', id).execute()
+}
+
+/** The closes of a match that a node stopped in the middle of: results not all sent, or scores not applied. */
+export async function unfinishedCloses(db: Kysely<Database>, tenant: string, matchId: number): Promise<{ id: number; announced: number; scored: number }[]> {
+  return db.selectFrom('question').select(['id', 'announced', 'scored'])
+    .where('tenant', '=', tenant).where('match_id', '=', matchId).where('status', '=', 'c')
+    .where((eb) => eb.or([eb('announced', '=', 0), eb('scored', '=', 0)]))
+    .orderBy('id').execute()
+}
+
+/** Who answered a question with which choice, as storage holds it. */
+export async function storedAnswers(db: Kysely<Database>, questionId: number): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('answer').select(['player_id', 'choice_id']).where('question_id', '=', questionId).execute()
+  const out = new Map<number, number>()
+  for (const r of rows) out.set(r.player_id, r.choice_id)
+  return out
 }
 
 /** Closes and scores in one go (both steps; the live match sends results between them). */
@@ -166,10 +190,13 @@ export async function closeAndScore(db: Kysely<Database>, tenant: string, id: nu
 }
 
 /** This fan's answers to the questions of one match and team. */
+const answersOfFan = prepared((db, tenant: string, matchId: number, teamId: number, playerId: number) => db.selectFrom('answer')
+  .innerJoin('question', 'question.id', 'answer.question_id')
+  .select(['answer.question_id', 'answer.choice_id', 'answer.points'])
+  .where('question.tenant', '=', tenant).where('question.match_id', '=', matchId).where('question.team_id', '=', teamId)
+  .where('answer.player_id', '=', playerId), ['0000', 1, 2, 3])
+
 export async function answersOf(db: Kysely<Database>, tenant: string, matchId: number, teamId: number, playerId: number): Promise<Map<number, { choice: number; points: number | null }>> {
-  const rows = await db.selectFrom('answer').innerJoin('question', 'question.id', 'answer.question_id')
-    .select(['answer.question_id', 'answer.choice_id', 'answer.points'])
-    .where('question.tenant', '=', tenant).where('question.match_id', '=', matchId).where('question.team_id', '=', teamId)
-    .where('answer.player_id', '=', playerId).execute()
+  const rows = await answersOfFan(db, tenant, matchId, teamId, playerId)
   return new Map(rows.map((r) => [r.question_id, { choice: r.choice_id, points: r.points }]))
 }

@@ -33,6 +33,8 @@ export interface PlayerTable {
   fav_teams: Generated<string>
   fav_players: Generated<string>
   fav_venues: Generated<string>
+  /** 1 from the fan's first match score: on the lifetime board */
+  played: Generated<number>
 }
 
 export interface MatchTable {
@@ -65,6 +67,8 @@ export interface QuestionTable {
   points: number
   /** 0 while a closed question's points are still to be applied to the scores */
   scored: Generated<number>
+  /** 0 while the fans of a cluster have not all heard a close's results (1 otherwise) */
+  announced: Generated<number>
 }
 
 export interface ChoiceTable {
@@ -97,6 +101,16 @@ export interface FriendshipTable {
   player_id: number
   friend_id: number
   created: string
+  /** 1 when the player took this friend off their list in the game (the friendship itself stays) */
+  hidden: Generated<number>
+}
+
+/** How many fans of a board (0 lifetime, else a match id) stand on a score. */
+export interface BoardCountTable {
+  tenant: string
+  board: number
+  score: number
+  n: number
 }
 
 export interface DeviceTable {
@@ -213,6 +227,14 @@ export interface AnalyticsHitTable {
   an: string | null
 }
 
+export interface OperatorSessionTable {
+  /** SHA-256 of the session id, hex */
+  hash: string
+  username: string
+  /** ms since the epoch */
+  expires: number
+}
+
 export interface Database {
   tenant: TenantTable
   team: TeamTable
@@ -223,6 +245,7 @@ export interface Database {
   answer: AnswerTable
   match_score: MatchScoreTable
   friendship: FriendshipTable
+  board_count: BoardCountTable
   device: DeviceTable
   reminder: ReminderTable
   feedback: FeedbackTable
@@ -232,6 +255,7 @@ export interface Database {
   outbox: OutboxTable
   email_code: EmailCodeTable
   device_key: DeviceKeyTable
+  operator_session: OperatorSessionTable
 }
 
 export type PlayerRow = Selectable<PlayerTable>

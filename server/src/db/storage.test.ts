@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshDb, testDialects, type TestDb } from '../test-support/db'
 import { migrate } from './migrations'
@@ -21,6 +22,35 @@ describe.each(testDialects())('storage on %s', (dialect) => {
     const teams = await t.db.kysely.selectFrom('team').selectAll().where('tenant', '=', T).orderBy('id').execute()
     expect(teams).toHaveLength(28)
     expect(teams[22]).toEqual({ tenant: T, id: 23, name: 'Mumbai' })
+  })
+
+  // test runs share one PostgreSQL server, each in schemas of its own that come and go
+  it.runIf(dialect === 'postgres')('migrates while other clients create and drop schemas of their own', async () => {
+    const churn = await freshDb(dialect, { migrated: false })
+    let churning = true
+    const loop = (async () => {
+      for (let n = 0; churning; n++) {
+        const name = `${churn.pgSchema}_${n}`
+        await sql`create schema ${sql.id(name)}`.execute(churn.db.kysely)
+        for (const table of ['a', 'b', 'c']) await sql`create table ${sql.id(name, table)} (id integer, txt text)`.execute(churn.db.kysely)
+        await sql`drop schema ${sql.id(name)} cascade`.execute(churn.db.kysely)
+      }
+    })()
+    try {
+      for (let i = 0; i < 10; i++) {
+        const fresh = await freshDb(dialect, { migrated: false })
+        try {
+          await migrate(fresh.db)
+          expect(await fresh.db.kysely.selectFrom('tenant').select('id').orderBy('id').execute()).toEqual([{ id: '0000' }, { id: '0001' }])
+        } finally {
+          await fresh.drop()
+        }
+      }
+    } finally {
+      churning = false
+      await loop
+      await churn.drop()
+    }
   })
 
   it('keeps e-mail addresses unique per tenant, whatever their case', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { freshDb, type TestDb } from '../test-support/db'
 import { FakeHub } from '../test-support/fake-transport'
+import { WAIT_MS } from '../test-support/waits'
 import { listOpenMatches, matchRecord } from '../db/matches'
 import { loadMatchQuestions } from '../db/questions'
 import { QuizEngine } from '../quiz/engine'
@@ -102,15 +103,28 @@ describe('demo world', () => {
     const watcher = hub.link('watcher')
     watcher.join(`t:${live!.id}:${live!.team1}`)
     watcher.join(`m:${live!.id}`)
+    // the quiz master's steps on the match, so the test knows when those under way have ended
+    const m = (await engine.live('0001', live!.id))!
+    const underWay = new Set<Promise<unknown>>()
+    const tracked = <A extends unknown[], R>(step: (...a: A) => Promise<R>) => (...a: A): Promise<R> => {
+      const p = step(...a)
+      underWay.add(p)
+      p.then(() => underWay.delete(p), () => underWay.delete(p))
+      return p
+    }
+    m.putQuestion = tracked(m.putQuestion.bind(m))
+    m.closeQuestion = tracked(m.closeQuestion.bind(m))
+    m.news = tracked(m.news.bind(m))
     const sim = new QuizSimulator(engine, t.db.kysely, silent, { firstPutMs: 10, putEveryMs: 400, closeAfterMs: 60, newsEveryMs: 100 })
     await sim.start()
     const [added] = (await watcher.next('c_qz_new')) as [{ q: { id: number; txt: string }; r: unknown[] }]
     expect(QUESTION_POOL.map((q) => q.text)).toContain(added.q.txt)
     // closed with a right choice a moment later (results go to the fans in the match, not to the room)
-    const m = (await engine.live('0001', live!.id))!
-    await vi.waitFor(() => expect(m.question(added.q.id)).toMatchObject({ status: 'c', correct: expect.any(Number) }), { timeout: 1000 })
-    expect(typeof (await watcher.next('c_news', 1000))[0]).toBe('string')
+    await vi.waitFor(() => expect(m.question(added.q.id)).toMatchObject({ status: 'c', correct: expect.any(Number) }), { timeout: WAIT_MS })
+    expect(typeof (await watcher.next('c_news'))[0]).toBe('string')
     sim.stop()
+    // a step under way still ends (on a busy machine it may be slow to); then nothing more comes
+    while (underWay.size) await Promise.allSettled([...underWay])
     const heard = watcher.heard.length
     await new Promise((r) => setTimeout(r, 500))
     expect(watcher.heard.length).toBe(heard)

@@ -167,7 +167,8 @@ export class QuizSimulator {
     const run = () => {
       // a paused match waits for the operator to go live again; a closed one ends the round
       if (this.stopped || (!m.active && !m.paused)) return
-      if (m.active) step().catch((err) => this.log.warn({ err, match: m.id }, 'quiz simulator step failed'))
+      // on a cluster, the quiz master of the node that runs the match's engine asks
+      if (m.active && this.engine.runsEngine(m)) step().catch((err) => this.log.warn({ err, match: m.id }, 'quiz simulator step failed'))
       this.later(periodMs, run)
     }
     this.later(firstMs, run)

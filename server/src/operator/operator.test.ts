@@ -79,10 +79,9 @@ describe('operator API', () => {
 
   it('limits sign-in attempts from one address', async () => {
     const statuses: number[] = []
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < 7; i++) {
       statuses.push((await app.inject({ method: 'POST', url: '/operator/api/login', payload: { user: 'operator', password: `guess-${i}` }, remoteAddress: '10.9.9.9' })).statusCode)
     }
-    expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true)
-    expect(statuses.slice(10)).toEqual([429, 429])
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429])
   })
 })

@@ -10,7 +10,7 @@ import { jsonRecord, positiveId, text } from '../rest/conventions'
 import { analyticsSummary } from '../rest/collect'
 import type { QuestionState } from '../quiz/wire'
 import { parseUtcText, utcText } from '../util/time'
-import { OperatorAuth, SESSION_COOKIE } from './auth'
+import { OperatorAuth, RateLimited, SESSION_COOKIE } from './auth'
 import { scoreRoutes } from './score-routes'
 
 export interface QuestionView {
@@ -114,26 +114,33 @@ function questionInput(body: Record<string, unknown>, partial: boolean): Partial
 }
 
 export async function operatorRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const auth = await OperatorAuth.create([{ user: ctx.config.operatorUser, password: ctx.config.operatorPassword }])
+  const auth = await OperatorAuth.create([{ user: ctx.config.operatorUser, password: ctx.config.operatorPassword }], { sessions: ctx.operatorSessions })
 
   const cookie = (reply: FastifyReply, value: string, maxAge: number) =>
     reply.setCookie(SESSION_COOKIE, value, { path: '/operator', httpOnly: true, sameSite: 'strict', maxAge, secure: reply.request.protocol === 'https' })
 
   app.post('/operator/api/login', async (req, reply) => {
     const body = jsonBody(req)
-    const { sid, user } = await auth.signIn(body.user, body.password, req.ip)
+    let signedIn
+    try {
+      signedIn = await auth.signIn(body.user, body.password, req.ip)
+    } catch (err) {
+      if (err instanceof RateLimited) reply.header('Retry-After', String(err.retryAfterS))
+      throw err
+    }
+    const { sid, user } = signedIn
     cookie(reply, sid, 12 * 3600)
     return ok(reply, { user })
   })
 
   app.post('/operator/api/logout', async (req, reply) => {
-    auth.signOut(req.cookies[SESSION_COOKIE])
+    await auth.signOut(req.cookies[SESSION_COOKIE])
     cookie(reply, '', 0)
     return ok(reply)
   })
 
   app.get('/operator/api/me', async (req, reply) => {
-    const user = auth.whoIs(req.cookies[SESSION_COOKIE])
+    const user = await auth.whoIs(req.cookies[SESSION_COOKIE])
     if (!user) throw new ApiError('OP_SIGN_IN')
     return ok(reply, { user })
   })

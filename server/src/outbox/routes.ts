@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { ApiError } from '../errors'
 import { outboxFor, recentOutbox, type OutboxItem } from '../db/outbox'
 import { answer, positiveId } from '../rest/conventions'
+import { allowInlineStyle } from '../security/headers'
 
 const REGDID = /^[A-Za-z0-9_:.-]{1,4096}$/
 
@@ -14,10 +15,12 @@ function fromThisMachine(req: FastifyRequest): boolean {
 
 const escape = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
+const PAGE_STYLE = 'body{font:16px/1.5 system-ui,sans-serif;max-width:640px;margin:4vh auto;padding:0 16px;color:#14213d}article{border:1px solid #d9d4c7;border-radius:8px;padding:12px 16px;margin:12px 0}header{display:flex;flex-wrap:wrap;gap:4px 12px;justify-content:space-between}header span{color:#5c6370;font-size:14px}pre{white-space:pre-wrap;font:inherit;margin:8px 0 0}'
+
 function mailPage(items: OutboxItem[]): string {
   const rows = items.map((m) => `<article><header><b>${escape(m.subject)}</b><span>to ${escape(m.recipient)} · ${escape(m.created)} UTC</span></header><pre>${escape(m.body)}</pre></article>`).join('\n')
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta http-equiv="refresh" content="5"><title>Livequiz outbox</title>
-<style>body{font:16px/1.5 system-ui,sans-serif;max-width:640px;margin:4vh auto;padding:0 16px;color:#14213d}article{border:1px solid #d9d4c7;border-radius:8px;padding:12px 16px;margin:12px 0}header{display:flex;flex-wrap:wrap;gap:4px 12px;justify-content:space-between}header span{color:#5c6370;font-size:14px}pre{white-space:pre-wrap;font:inherit;margin:8px 0 0}</style></head>
+<style>${PAGE_STYLE}</style></head>
 <body><h1>Outbox</h1><p>Mail this server would have sent (no SMTP server is configured), newest first. The page reloads itself.</p>
 ${rows || '<p><i>Nothing sent yet.</i></p>'}</body></html>`
 }
@@ -36,7 +39,7 @@ export function outboxRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     app.get('/outbox/', async (req, reply) => {
       if (!guard(req, reply)) return reply
-      return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(mailPage(await recentOutbox(ctx.kysely, 'mail', 50)))
+      return allowInlineStyle(reply, PAGE_STYLE).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(mailPage(await recentOutbox(ctx.kysely, 'mail', 50)))
     })
     app.get('/outbox/mail', async (req, reply) => {
       if (!guard(req, reply)) return reply

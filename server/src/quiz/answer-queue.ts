@@ -1,7 +1,13 @@
 import type { AnswerInsert } from '../db/schema'
 
-export type StoreBatch = (rows: AnswerInsert[]) => Promise<void>
-export type Done = (err?: unknown) => void
+/** What a store that may turn answers away says: the `question:player` keys it did not store. */
+export interface StoreOutcome {
+  refused: ReadonlySet<string>
+}
+
+export type StoreBatch = (rows: AnswerInsert[]) => Promise<void | StoreOutcome>
+/** `refused`: the batch committed without this answer (its question had closed meanwhile). */
+export type Done = (err?: unknown, refused?: boolean) => void
 
 export interface AnswerQueueOptions {
   /** how long an answer may wait for company before the batch is written, ms. Default 3. */
@@ -63,15 +69,16 @@ export class AnswerQueue {
     const last = new Map<string, AnswerInsert>()
     for (const { row } of batch) last.set(`${row.question_id}:${row.player_id}`, row)
     let error: unknown
+    let refused: ReadonlySet<string> | undefined
     try {
-      await this.store([...last.values()])
-      this.stored += last.size
+      refused = (await this.store([...last.values()]))?.refused
+      this.stored += last.size - (refused?.size ?? 0)
     } catch (err) {
       error = err ?? new Error('store failed')
     }
-    for (const { done } of batch) {
+    for (const { row, done } of batch) {
       try {
-        done(error)
+        done(error, refused?.has(`${row.question_id}:${row.player_id}`) === true)
       } catch {
         // a confirmation that fails to send must not hold back the others
       }

@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isDeepStrictEqual } from 'node:util'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { freshDb, testDialects, type TestDb } from '../test-support/db'
 import { FakeHub } from '../test-support/fake-transport'
+import { inBatches } from '../test-support/waits'
 import { createPlayer, addFriendships, scoresOf } from '../db/players'
 import { createMatch } from '../db/matches'
 import { closeQuestionRow, storeAnswers } from '../db/questions'
@@ -28,10 +30,14 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     idle = await createMatch(t.db.kysely, T, { name: 'Later', start: '2030-02-01 10:00:00', team1: MUMBAI, team2: CHENNAI, active: false })
   })
   afterAll(async () => { await t?.drop() })
+  // a test that fails half-way must not leave its engine working on the next one's time
+  const engines: QuizEngine[] = []
+  afterEach(async () => { for (const e of engines.splice(0)) await e.shutdown() })
 
-  function setup() {
+  function setup({ statsIntervalMs = 100 } = {}) {
     const hub = new FakeHub()
-    const engine = new QuizEngine({ kysely: t.db.kysely, log: silent, statsIntervalMs: 100 })
+    const engine = new QuizEngine({ kysely: t.db.kysely, log: silent, statsIntervalMs })
+    engines.push(engine)
     engine.setBroadcast(hub)
     const fan = (name: string, signedInAs: number | null = ids[name]!) => {
       const link = hub.link(name)
@@ -65,10 +71,10 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     expect(await asha.link.next('c_answer')).toEqual([q.id, 2])
     expect(await asha.link.next('c_answer')).toEqual([q.id, 1])
     expect(await ravi.link.next('c_answer')).toEqual([q.id, 2])
-    await new Promise((r) => setTimeout(r, 150))
-    const stats = asha.link.all('c_qstats')
-    expect(stats.length).toBeLessThanOrEqual(2)
-    expect(stats.at(-1)!.args).toEqual([{ q: { id: q.id, p: 2 }, ch: [{ id: 1, p: 1 }, { id: 2, p: 1 }] }])
+    // the last state always goes out
+    const last = [{ q: { id: q.id, p: 2 }, ch: [{ id: 1, p: 1 }, { id: 2, p: 1 }] }]
+    await asha.link.find('c_qstats', (args) => isDeepStrictEqual(args, last), 'both answers counted')
+    expect(asha.link.all('c_qstats').at(-1)!.args).toEqual(last)
 
     const result = await live.closeQuestion(q.id, 1)
     expect(result).toEqual({ scored: true, answered: 2, right: 1 })
@@ -102,18 +108,51 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     await engine.shutdown()
   })
 
+  it('closes a question after the counts the interval held back, so the shares add up', async () => {
+    const { engine, fan } = setup({ statsIntervalMs: 60_000 })
+    const asha = fan('asha')
+    const ravi = fan('ravi')
+    engine.gameon(asha.session, [ids.asha, matchId, String(MUMBAI), {}])
+    engine.gameon(ravi.session, [ids.ravi, matchId, String(MUMBAI), {}])
+    await asha.link.next('c_gameon')
+    await ravi.link.next('c_gameon')
+    const live = (await engine.live(T, matchId))!
+    const q = await live.putQuestion(MUMBAI, { text: 'Who bowls first?', choices: ['Bumrah', 'Chahar'], points: 5 })
+    engine.answer(asha.session, [q.id, 1])
+    expect(await asha.link.next('c_qstats', 10_000)).toEqual([{ q: { id: q.id, p: 1 }, ch: [{ id: 1, p: 1 }, { id: 2, p: 0 }] }])
+    // a second answer inside the interval: its count waits
+    engine.answer(ravi.session, [q.id, 2])
+    await ravi.link.next('c_answer', 10_000)
+    expect(asha.link.all('c_qstats')).toHaveLength(1)
+
+    await live.closeQuestion(q.id, 1)
+    const heard = asha.link.heard.filter((h) => h.event === 'c_qstats' || h.event === 'c_qz_upd')
+    expect(heard.map((h) => [h.event, h.args])).toEqual([
+      ['c_qstats', [{ q: { id: q.id, p: 1 }, ch: [{ id: 1, p: 1 }, { id: 2, p: 0 }] }]],
+      ['c_qstats', [{ q: { id: q.id, p: 2 }, ch: [{ id: 1, p: 1 }, { id: 2, p: 1 }] }]],
+      ['c_qz_upd', [expect.objectContaining({ p: 2, r: [{ id: 1, txt: 'Bumrah', p: 1 }, { id: 2, txt: 'Chahar', p: 1 }] })]],
+    ])
+    await engine.shutdown()
+  })
+
+  // 1200 fans can take a while on a busy machine's shared database, hence a time limit of its own
   it('sends every fan its result, then its score, on a close of more fans than one turn takes', async () => {
     const { engine, fan } = setup()
     const rows = Array.from({ length: 1200 }, (_, i) => ({ tenant: T, firstname: `Crowd${i}`, lastname: 'Y', email: `crowd${i}@example.com`, email_key: `crowd${i}@example.com`, fbid: null, joined: '2030-01-01 09:00:00', lastlogin: '2030-01-01 09:00:00' }))
     const crowd: number[] = []
     for (let i = 0; i < rows.length; i += 400) crowd.push(...(await t.db.kysely.insertInto('player').values(rows.slice(i, i + 400)).returning('id').execute()).map((r) => r.id))
-    const fans = crowd.map((id) => ({ id, ...fan(`crowd-${id}`, id) }))
-    for (const f of fans) engine.gameon(f.session, [f.id, matchId, String(MUMBAI), {}])
-    await Promise.all(fans.map((f) => f.link.next('c_gameon')))
+    const fans = crowd.map((id, i) => ({ id, i, ...fan(`crowd-${id}`, id) }))
+    // the crowd joins and answers a batch at a time; the close then meets all of it at once
+    await inBatches(fans, 100, (f) => {
+      engine.gameon(f.session, [f.id, matchId, String(MUMBAI), {}])
+      return f.link.next('c_gameon')
+    })
     const live = (await engine.live(T, matchId))!
     const q = await live.putQuestion(MUMBAI, { text: 'A big crowd?', choices: ['yes', 'no'], points: 3 })
-    fans.forEach((f, i) => engine.answer(f.session, [q.id, (i % 2) + 1]))
-    await Promise.all(fans.map((f) => f.link.next('c_answer')))
+    await inBatches(fans, 100, (f) => {
+      engine.answer(f.session, [q.id, (f.i % 2) + 1])
+      return f.link.next('c_answer')
+    })
     expect(await live.closeQuestion(q.id, 1)).toEqual({ scored: true, answered: 1200, right: 600 })
     // everything is out by the time the close resolves
     fans.forEach((f, i) => {
@@ -124,6 +163,25 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
       expect(upd.s).toEqual({ st: 'c', mid: mine, cid: 1, scr: mine === 1 ? 3 : 0 })
       expect(f.link.all('c_score')[0]!.args).toEqual([q.id, mine === 1 ? 3 : 0, mine === 1 ? 3 : 0, mine === 1 ? 3 : 0])
     })
+    await engine.shutdown()
+  }, 180_000)
+
+  it('sends one "c_qstats" for the changes of an interval', async () => {
+    // an interval no test outlasts: a second "c_qstats" here would be one too many, however slow the machine
+    const { engine, fan } = setup({ statsIntervalMs: 60_000 })
+    const asha = fan('asha')
+    const ravi = fan('ravi')
+    engine.gameon(asha.session, [ids.asha, matchId, String(MUMBAI), {}])
+    engine.gameon(ravi.session, [ids.ravi, matchId, String(MUMBAI), {}])
+    await asha.link.next('c_gameon')
+    await ravi.link.next('c_gameon')
+    const q = await (await engine.live(T, matchId))!.putQuestion(MUMBAI, { text: 'Coalesced?', choices: ['a', 'b'], points: 1 })
+    engine.answer(asha.session, [q.id, 1])
+    engine.answer(asha.session, [q.id, 2])
+    engine.answer(ravi.session, [q.id, 1])
+    await asha.link.next('c_qstats')
+    for (const f of [asha, asha, ravi]) await f.link.next('c_answer')
+    expect(asha.link.all('c_qstats')).toHaveLength(1)
     await engine.shutdown()
   })
 

@@ -1,23 +1,29 @@
 import type { Kysely } from 'kysely'
-import type { AnswerInsert, Database } from '../db/schema'
+import type { Database } from '../db/schema'
 import { validTokens, type TokenOwner } from '../db/tokens'
 import { applyScores, storeAnswers, unscoredQuestions } from '../db/questions'
 import { matchById } from '../db/matches'
 import { rtRefusal, type RtErrorCode, type RtRequest } from '../errors'
-import { AnswerQueue, type AnswerQueueOptions } from './answer-queue'
+import { Admission } from './admission'
+import { AnswerQueue, type AnswerQueueOptions, type StoreBatch } from './answer-queue'
 import { FanSession } from './fan-session'
+import { FriendEvents } from './friend-events'
 import { LiveMatch, isRefusal, type EngineCore, type Logger } from './live-match'
+import type { MatchCluster } from './match-cluster'
 import { noBroadcast, type Broadcast, type FanLink } from './ports'
 
 export interface EngineOptions {
   kysely: Kysely<Database>
   /** how a batch of answers is stored; default: multi-row inserts through Kysely */
-  storeAnswers?: (rows: AnswerInsert[]) => Promise<void>
+  storeAnswers?: StoreBatch
   log: Logger
   /** coalescing window of "c_qstats", ms. Default 1000. */
   statsIntervalMs?: number
   answerQueue?: AnswerQueueOptions
 }
+
+/** Joins and loads that run at once; more wait their turn (a reconnecting crowd brings thousands). */
+const JOINS_AT_ONCE = 64
 
 /** A positive whole id, as a number or its decimal text (the app sends both). */
 function wireId(v: unknown): number | undefined {
@@ -40,15 +46,21 @@ export class QuizEngine implements EngineCore {
   readonly statsIntervalMs: number
   closeSeq = 0
   broadcast: Broadcast = noBroadcast
+  /** set on a node of a cluster */
+  cluster: MatchCluster | undefined
   private readonly matches = new Map<number, LiveMatch>()
   private readonly opening = new Map<number, Promise<LiveMatch | undefined>>()
   private readonly sessions = new Set<FanSession>()
-  private readonly online = new Map<number, number>()
+  /** the signed-in connections of each player */
+  private readonly byPlayer = new Map<number, Set<FanSession>>()
+  readonly friends: FriendEvents
   /** live connections by the hash of the token they came with */
   private readonly byToken = new Map<string, Set<FanSession>>()
   private sessionTimer: NodeJS.Timeout | undefined
   private readonly liveListeners: ((m: LiveMatch) => void)[] = []
   private scoring: Promise<void> = Promise.resolve()
+  /** joins and loads under way at once, over all connections */
+  private readonly joining = new Admission(JOINS_AT_ONCE)
   private failedScoring: { tenant: string; id: number }[] = []
 
   constructor(opts: EngineOptions) {
@@ -56,10 +68,25 @@ export class QuizEngine implements EngineCore {
     this.log = opts.log
     this.statsIntervalMs = opts.statsIntervalMs ?? 1000
     this.answers = new AnswerQueue(opts.storeAnswers ?? ((rows) => storeAnswers(this.kysely, rows)), opts.answerQueue)
+    this.friends = new FriendEvents(this)
   }
 
   setBroadcast(b: Broadcast): void {
     this.broadcast = b
+  }
+
+  setCluster(c: MatchCluster): void {
+    this.cluster = c
+  }
+
+  /** This process runs the match's engine: always in a single process, on a cluster the node with its lease. */
+  runsEngine(m: LiveMatch): boolean {
+    return this.cluster ? this.cluster.runsEngine(m) : true
+  }
+
+  /** The live units open in this process. */
+  openMatches(): LiveMatch[] {
+    return [...this.matches.values()]
   }
 
   /** The live unit of a match that is not closed, opened from storage on first use. */
@@ -69,7 +96,10 @@ export class QuizEngine implements EngineCore {
     let p = this.opening.get(matchId)
     if (!p) {
       p = LiveMatch.open(this, tenant, matchId).then((lm) => {
-        if (lm) this.matches.set(matchId, lm)
+        if (lm) {
+          this.matches.set(matchId, lm)
+          this.cluster?.opened(lm)
+        }
         return lm
       }).finally(() => this.opening.delete(matchId))
       this.opening.set(matchId, p)
@@ -111,7 +141,8 @@ export class QuizEngine implements EngineCore {
 
   /** Scores closes that a stopped process left unapplied. */
   async applyPendingScores(): Promise<void> {
-    for (const q of await unscoredQuestions(this.kysely)) this.scoreLater(q.tenant, q.id)
+    // on a cluster, a close whose results are not all out is finished by its match's engine
+    for (const q of await unscoredQuestions(this.kysely, this.cluster !== undefined)) this.scoreLater(q.tenant, q.id)
     await this.scoring
   }
 
@@ -125,16 +156,25 @@ export class QuizEngine implements EngineCore {
   }
 
   matchEnded(m: LiveMatch): void {
-    if (this.matches.get(m.id) === m) this.matches.delete(m.id)
+    if (this.matches.get(m.id) === m) {
+      this.matches.delete(m.id)
+      this.cluster?.ended(m)
+    }
   }
 
   isOnline(_tenant: string, playerId: number): boolean {
-    return (this.online.get(playerId) ?? 0) > 0
+    return (this.byPlayer.get(playerId)?.size ?? 0) > 0
   }
 
-  friendsAdded(tenant: string, playerId: number, friends: number[]): void {
-    if (friends.length === 0) return
-    for (const m of this.matches.values()) if (m.tenant === tenant) m.friendsAdded(playerId, friends)
+  /** The signed-in connections of a player. */
+  sessionsOf(playerId: number): Iterable<FanSession> {
+    return this.byPlayer.get(playerId) ?? []
+  }
+
+  /** A player's list of friends changed: the live matches follow it for that player's connections. */
+  followFriends(tenant: string, playerId: number, add: readonly number[], remove: readonly number[] = []): void {
+    if (add.length === 0 && remove.length === 0) return
+    for (const m of this.matches.values()) if (m.tenant === tenant) m.follow(playerId, add, remove)
   }
 
   // ---- connections --------------------------------------------------------------
@@ -145,7 +185,9 @@ export class QuizEngine implements EngineCore {
     this.sessions.add(s)
     void s.whoami().then((o) => {
       if (!o || s.closed) return
-      this.online.set(o.playerId, (this.online.get(o.playerId) ?? 0) + 1)
+      let mine = this.byPlayer.get(o.playerId)
+      if (!mine) this.byPlayer.set(o.playerId, (mine = new Set()))
+      mine.add(s)
       let set = this.byToken.get(o.hash)
       if (!set) this.byToken.set(o.hash, (set = new Set()))
       set.add(s)
@@ -168,10 +210,10 @@ export class QuizEngine implements EngineCore {
     const set = this.byToken.get(o.hash)
     set?.delete(s)
     if (set?.size === 0) this.byToken.delete(o.hash)
-    const n = (this.online.get(o.playerId) ?? 1) - 1
-    if (n > 0) this.online.set(o.playerId, n)
-    else {
-      this.online.delete(o.playerId)
+    const mine = this.byPlayer.get(o.playerId)
+    mine?.delete(s)
+    if (!mine || mine.size === 0) {
+      this.byPlayer.delete(o.playerId)
       this.lifetime.delete(o.playerId)
     }
   }
@@ -276,7 +318,7 @@ export class QuizEngine implements EngineCore {
   /** "s gameon" (player id, match id, team id, gameon record): join the match for a team. */
   gameon(s: FanSession, args: unknown[]): void {
     const request: RtRequest = { event: 's gameon', matchid: args[1], teamid: args[2] }
-    s.run(async () => {
+    s.run(() => this.joining.run(async () => {
       const t = await this.target(s, args)
       if (typeof t === 'string') return this.fanError(s, t, request)
       s.joined?.match.leave(s)
@@ -290,19 +332,22 @@ export class QuizEngine implements EngineCore {
       s.link.emitFan('c_gameon', r)
       // a fan who joins during a pause hears of it at once
       if (t.match.paused) s.link.emitFan('c_mpaused', t.match.id, true)
-    }, this.failed(s, 'fan', request))
+      // where the friends stand in this match (the quiz id and quiz score are not read)
+      const fan = s.joined?.fan
+      if (fan) for (const f of await t.match.friendStandings(fan)) s.link.emitFan('c_frscore', f.id, 0, f.lifetime, f.match, 0)
+    }), this.failed(s, 'fan', request))
   }
 
   /** "s qzload" (player id, match id, team id): every question of the team, with this fan's standing. */
   qzload(s: FanSession, args: unknown[]): void {
     const request: RtRequest = { event: 's qzload', matchid: args[1], teamid: args[2] }
-    s.run(async () => {
+    s.run(() => this.joining.run(async () => {
       const t = await this.target(s, args)
       if (typeof t === 'string') return this.quizError(s, t, request)
       const r = await t.match.load(t.playerId, t.teamId)
       if (isRefusal(r)) return this.quizError(s, r.code, request)
       s.link.emitQuiz('c_qzload', r)
-    }, this.failed(s, 'quiz', request))
+    }), this.failed(s, 'quiz', request))
   }
 
   /** "s endgame": leave the match. */
@@ -343,6 +388,8 @@ export class QuizEngine implements EngineCore {
   fanCounts(tenant: string, matchId: number): { total: number; teams: Record<number, number> } {
     const m = this.liveIfOpen(tenant, matchId)
     if (!m) return { total: 0, teams: {} }
+    const counted = this.cluster?.fanCounts(m)
+    if (counted) return counted
     const r = m.record
     return { total: m.fanCount(), teams: { [r.team1]: m.fanCount(r.team1), [r.team2]: m.fanCount(r.team2) } }
   }

@@ -6,6 +6,8 @@ import type { LiveMatch, MatchFan, MatchSession } from './live-match'
 /** Answers a connection may send: 5 a second on average, bursts of 10. */
 export const ANSWER_RATE = 5
 export const ANSWER_BURST = 10
+/** Join, load and leave requests waiting on one connection; the app never has more than a few. */
+export const MAX_QUEUED_REQUESTS = 32
 
 /**
  * One real-time connection as the engine knows it: who signed in on it (from its
@@ -22,6 +24,7 @@ export class FanSession implements MatchSession {
   sessionEnded = false
   private ownerPromise: Promise<TokenOwner | null> | undefined
   private queue: Promise<void> = Promise.resolve()
+  private queued = 0
   closed = false
 
   /** `hasToken`: the connection came with a token, so a refusal says the session ended rather than "sign in". */
@@ -47,9 +50,19 @@ export class FanSession implements MatchSession {
     this.ownerPromise = Promise.resolve(null)
   }
 
-  /** Runs a request after the ones before it on this connection. */
+  /**
+   * Runs a request after the ones before it on this connection. A connection
+   * that piles up more than it could ever need is dropped, as a slow reader is.
+   */
   run(task: () => Promise<void>, onError: (err: unknown) => void): void {
-    this.queue = this.queue.then(task).catch(onError)
+    if (this.queued >= MAX_QUEUED_REQUESTS) {
+      if (!this.closed) this.link.drop()
+      return
+    }
+    this.queued++
+    this.queue = this.queue.then(task).catch(onError).then(() => {
+      this.queued--
+    })
   }
 
   /** Resolves when the queued requests are done (tests and shutdown). */

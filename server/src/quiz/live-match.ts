@@ -10,6 +10,7 @@ import { saveNews } from '../db/records'
 import { ApiError, rtRefusal, type RtErrorCode } from '../errors'
 import { utcText, utcTextMs } from '../util/time'
 import type { AnswerQueue } from './answer-queue'
+import type { MatchCluster, MirroredQuestion, OperatorStep, SeatedFan } from './match-cluster'
 import { matchRoom, teamRoom, type Broadcast, type FanLink } from './ports'
 import { packetTemplate, quizWire, standing, statsWire, type PlayerWire, type QuestionState, type QuizWire } from './wire'
 
@@ -35,6 +36,10 @@ export interface EngineCore {
   matchEnded(m: LiveMatch): void
   /** the match just went live (reminders are due) */
   matchWentLive?(m: LiveMatch): void
+  /** a player has a connection to this process */
+  isOnline(tenant: string, playerId: number): boolean
+  /** set on a node of a cluster */
+  readonly cluster?: MatchCluster
 }
 
 /** A connection as a match sees it: its link, its answer budget and the seat it holds. */
@@ -51,6 +56,16 @@ export interface MatchFan {
   readonly playerId: number
   readonly teamId: number
   friends: Set<number>
+  /** held by another node of the cluster (only the engine's node seats those) */
+  readonly remote?: boolean
+}
+
+/** A fan of another node, as the engine's node seats it. */
+export interface RemoteSeat {
+  readonly session: MatchSession
+  readonly playerId: number
+  readonly teamId: number
+  readonly friends: readonly number[]
 }
 
 interface LiveQuestion extends QuestionState {
@@ -158,6 +173,27 @@ export class LiveMatch {
     return run
   }
 
+  /** An operator step: run here, in turn, or by the node that runs the engine. */
+  private step<T>(name: OperatorStep, args: unknown[], run: () => Promise<T>): Promise<T> {
+    const c = this.core.cluster
+    if (c && !c.runsEngine(this)) return c.forward(this, name, args) as Promise<T>
+    return this.serial(run)
+  }
+
+  /** Runs a step of the cluster's in turn with the operator's (a close taken over, say). */
+  inTurn<T>(run: () => Promise<T>): Promise<T> {
+    return this.serial(run)
+  }
+
+  /** Where the engine's writes go. */
+  private get writer(): Kysely<Database> {
+    return this.core.cluster?.writer(this) ?? this.core.kysely
+  }
+
+  private mirrored(q: LiveQuestion): void {
+    this.core.cluster?.questionChanged(this, q)
+  }
+
   // ---- fans -------------------------------------------------------------------
 
   /** Puts a signed-in fan into the match for a team; gives the player record. */
@@ -169,19 +205,40 @@ export class LiveMatch {
     if (!player) return { ok: false, code: 'NOT_SIGNED_IN' }
     const friends = new Set(await friendIds(this.core.kysely, this.tenant, playerId))
     await this.loadScores(playerId)
-    await setFavteam(this.core.kysely, this.tenant, playerId, teamId)
+    // a fan coming back for the same team writes nothing
+    if (player.favteam !== teamId) await setFavteam(this.core.kysely, this.tenant, playerId, teamId)
     if (!this.open) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
     if (session.closed) return { ok: false, code: 'NOT_SIGNED_IN' }
     const fan: MatchFan = { session, playerId, teamId, friends }
-    team.add(fan)
-    this.players.set(playerId, (this.players.get(playerId) ?? 0) + 1)
-    session.joined = { match: this, fan }
+    this.seat(fan)
     session.link.join(matchRoom(this.id))
     session.link.join(teamRoom(this.id, teamId))
+    this.core.cluster?.seated(this, seatOf(fan), session.link)
     return {
       uid: playerId, firstname: player.firstname, lastname: player.lastname,
       score: this.core.lifetime.get(playerId) ?? player.score, gameon: true, favteam: teamId,
     }
+  }
+
+  /**
+   * The match scores of a fan's friends who have points in this match, so that a
+   * fan who joins sees where the friends stand before their next answer.
+   */
+  async friendStandings(fan: MatchFan): Promise<{ id: number; lifetime: number; match: number }[]> {
+    const out: { id: number; lifetime: number; match: number }[] = []
+    const missing: number[] = []
+    for (const id of fan.friends) {
+      const match = this.matchScores.get(id)
+      const lifetime = this.core.lifetime.get(id)
+      if (match !== undefined && lifetime !== undefined) {
+        if (match > 0) out.push({ id, lifetime, match })
+      } else missing.push(id)
+    }
+    if (missing.length) {
+      await this.core.scoresSettled()
+      for (const [id, sc] of await scoresOf(this.core.kysely, this.tenant, this.id, missing)) if (sc.match > 0) out.push({ id, ...sc })
+    }
+    return out
   }
 
   /** Reads a fan's scores once storage holds every close, again if a close came meanwhile. */
@@ -198,6 +255,12 @@ export class LiveMatch {
     }
   }
 
+  private seat(fan: MatchFan): void {
+    this.teams.get(fan.teamId)?.add(fan)
+    this.players.set(fan.playerId, (this.players.get(fan.playerId) ?? 0) + 1)
+    fan.session.joined = { match: this, fan }
+  }
+
   leave(session: MatchSession): void {
     const j = session.joined
     if (!j || j.match !== this) return
@@ -210,14 +273,53 @@ export class LiveMatch {
     else {
       this.players.delete(j.fan.playerId)
       this.matchScores.delete(j.fan.playerId)
+      if (j.fan.remote && !this.core.isOnline(this.tenant, j.fan.playerId)) this.core.lifetime.delete(j.fan.playerId)
+    }
+    if (!j.fan.remote) this.core.cluster?.unseated(this, seatOf(j.fan))
+  }
+
+  /**
+   * Seats fans of other nodes (the engine's node hears of them), with their
+   * scores read once storage holds every close, again if a close came meanwhile.
+   * One whose connection went meanwhile is left out.
+   */
+  async seatRemote(seats: readonly RemoteSeat[]): Promise<void> {
+    const ids = [...new Set(seats.map((x) => x.playerId))]
+    let scores = new Map<number, { lifetime: number; match: number }>()
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const seq = this.core.closeSeq
+      await this.core.scoresSettled()
+      scores = await scoresOf(this.core.kysely, this.tenant, this.id, ids)
+      if (seq === this.core.closeSeq) break
+    }
+    for (const x of seats) {
+      if (x.session.closed || x.session.joined || !this.teams.has(x.teamId)) continue
+      const sc = scores.get(x.playerId) ?? { lifetime: 0, match: 0 }
+      this.core.lifetime.set(x.playerId, sc.lifetime)
+      this.matchScores.set(x.playerId, sc.match)
+      this.seat({ session: x.session, playerId: x.playerId, teamId: x.teamId, friends: new Set(x.friends), remote: true })
     }
   }
 
-  friendsAdded(playerId: number, friends: number[]): void {
+  /** Every seated fan of other nodes gets up (this node no longer runs the engine). */
+  unseatRemote(): void {
+    for (const set of this.teams.values()) for (const f of [...set]) if (f.remote) this.leave(f.session)
+  }
+
+  /** The fans seated here: this node's own, and on the engine's node the others' too. */
+  seatedFans(): MatchFan[] {
+    const out: MatchFan[] = []
+    for (const set of this.teams.values()) out.push(...set)
+    return out
+  }
+
+  /** A player's own list of friends changed: whose scores that player's connections hear. */
+  follow(playerId: number, add: readonly number[], remove: readonly number[]): void {
     for (const set of this.teams.values()) {
       for (const f of set) {
-        if (f.playerId === playerId) for (const x of friends) f.friends.add(x)
-        else if (friends.includes(f.playerId)) f.friends.add(playerId)
+        if (f.playerId !== playerId) continue
+        for (const x of add) f.friends.add(x)
+        for (const x of remove) f.friends.delete(x)
       }
     }
   }
@@ -250,10 +352,21 @@ export class LiveMatch {
     if (!q.choices.some((c) => c.id === choiceId)) return { ok: false, code: 'NO_CHOICE' }
     if (!fan.session.bucket.take()) return { ok: false, code: 'TOO_FAST' }
     const row = { tenant: this.tenant, question_id: q.id, player_id: fan.playerId, choice_id: choiceId, answered: utcTextMs(), points: null }
-    this.core.answers.add(row, (err) => {
+    this.core.answers.add(row, (err, refused) => {
       if (err) {
         this.core.log.error({ err, questionId, playerId: fan.playerId }, 'answer not stored')
         fan.session.link.emitQuiz('c_error', ...rtRefusal('NOT_STORED', { event: 's answer', quizid: questionId, choiceid: choiceId }))
+        return
+      }
+      if (refused) {
+        // the close came first: storage kept nothing
+        fan.session.link.emitQuiz('c_error', ...rtRefusal('QUESTION_CLOSED', { event: 's answer', quizid: questionId, choiceid: choiceId }))
+        return
+      }
+      const c = this.core.cluster
+      if (c && !c.runsEngine(this)) {
+        fan.session.link.emitQuiz('c_answer', q.id, choiceId)
+        c.stored(this, q.id, fan.playerId, choiceId)
         return
       }
       this.countStored(q, fan.playerId, choiceId)
@@ -261,6 +374,14 @@ export class LiveMatch {
       this.statsChanged(q)
     })
     return { ok: true }
+  }
+
+  /** An answer another node stored: the engine counts it. */
+  answerStoredElsewhere(questionId: number, playerId: number, choiceId: number): void {
+    const q = this.questions.get(questionId)
+    if (!q || q.status !== 'o') return
+    this.countStored(q, playerId, choiceId)
+    this.statsChanged(q)
   }
 
   /** Brings the counts up to date with an answer that storage now holds. */
@@ -289,7 +410,15 @@ export class LiveMatch {
 
   private sendStats(q: LiveQuestion): void {
     q.lastStatsAt = Date.now()
+    this.mirrored(q)
     this.core.broadcast.emit(teamRoom(this.id, q.teamId), 'c_qstats', statsWire(q))
+  }
+
+  /** Sends counts the interval still holds back, now. */
+  private flushStats(q: LiveQuestion): void {
+    if (!q.statsTimer) return
+    this.stopStats(q)
+    this.sendStats(q)
   }
 
   private stopStats(q: LiveQuestion): void {
@@ -308,19 +437,21 @@ export class LiveMatch {
   }
 
   putQuestion(teamId: number, input: QuestionInput): Promise<QuestionState> {
-    return this.serial(async () => {
+    return this.step('putQuestion', [teamId, input], async () => {
       if (!this.active) throw new ApiError('OP_NOT_ACTIVE')
       if (!this.teams.has(teamId)) throw new ApiError('OP_BAD_TEAM')
-      const stored = await insertQuestion(this.core.kysely, this.tenant, this.id, teamId, input)
+      const stored = await insertQuestion(this.writer, this.tenant, this.id, teamId, input)
       const q = toLive(stored)
       this.questions.set(q.id, q)
+      // the other nodes know the question before their fans hear of it
+      this.mirrored(q)
       this.core.broadcast.emit(teamRoom(this.id, teamId), 'c_qz_new', quizWire(q, { st: 'o' }))
       return q
     })
   }
 
   editQuestion(id: number, input: Partial<QuestionInput>): Promise<QuestionState> {
-    return this.serial(async () => {
+    return this.step('editQuestion', [id, input], async () => {
       const q = this.questions.get(id)
       if (!q) throw new ApiError('OP_NO_QUESTION')
       if (q.status !== 'o' || q.closing) throw new ApiError('OP_NOT_OPEN')
@@ -330,7 +461,7 @@ export class LiveMatch {
         q.choices = q.choices.filter((c) => c.id <= n)
         await this.core.answers.flush()
       }
-      if (!(await editQuestion(this.core.kysely, this.tenant, id, input))) throw new ApiError('OP_NOT_OPEN')
+      if (!(await editQuestion(this.writer, this.tenant, id, input))) throw new ApiError('OP_NOT_OPEN')
       if (input.text !== undefined) q.text = input.text
       if (input.points !== undefined) q.points = input.points
       const cleared = new Set<number>()
@@ -342,6 +473,7 @@ export class LiveMatch {
         for (const c of [...q.counts.keys()]) if (c > n) { q.total -= q.counts.get(c) ?? 0; q.counts.delete(c) }
       }
       // fans keep their own answer: a record without `s.mid` leaves it as it was
+      this.mirrored(q)
       this.core.broadcast.emit(teamRoom(this.id, q.teamId), 'c_qz_upd', quizWire(q, { st: 'o' }))
       // a fan whose choice went away hears that the answer is cleared (`mid` 0) and may answer again
       if (cleared.size) {
@@ -364,21 +496,24 @@ export class LiveMatch {
   }
 
   cancelQuestion(id: number): Promise<QuestionState> {
-    return this.serial(async () => {
+    return this.step('cancelQuestion', [id], async () => {
       const q = this.questions.get(id)
       if (!q) throw new ApiError('OP_NO_QUESTION')
       if (q.status !== 'o' || q.closing) throw new ApiError('OP_NOT_OPEN')
       q.closing = true
+      this.mirrored(q)
       try {
         await this.core.answers.flush()
-        await cancelQuestion(this.core.kysely, this.tenant, id)
+        await cancelQuestion(this.writer, this.tenant, id)
       } catch (err) {
         q.closing = false
+        this.mirrored(q)
         throw err
       }
       q.status = 'x'
       this.stopStats(q)
       this.dropAnswerState(q)
+      this.mirrored(q)
       this.core.broadcast.emit(teamRoom(this.id, q.teamId), 'c_qz_upd', quizWire(q, { st: 'x' }))
       return q
     })
@@ -391,47 +526,89 @@ export class LiveMatch {
    * fan's score; then the points are applied to the stored scores.
    */
   closeQuestion(id: number, correct: number): Promise<CloseResult> {
-    return this.serial(async () => {
+    return this.step('closeQuestion', [id, correct], async () => {
       const q = this.questions.get(id)
       if (!q) throw new ApiError('OP_NO_QUESTION')
       if (q.status !== 'o' || q.closing) return { scored: false, answered: 0, right: 0 }
       if (!q.choices.some((c) => c.id === correct)) throw new ApiError('BAD_FIELD', 'choice')
       q.closing = true
+      // the other nodes take no more answers for it
+      this.mirrored(q)
       let scored: boolean
       try {
         // every answer taken before this moment is stored, and so is scored
         await this.core.answers.flush()
-        scored = await closeQuestionRow(this.core.kysely, this.tenant, id, correct)
+        scored = await closeQuestionRow(this.writer, this.tenant, id, correct, !this.core.cluster)
       } catch (err) {
         q.closing = false
+        this.mirrored(q)
         throw err
       }
       q.status = 'c'
       q.correct = correct
-      this.stopStats(q)
+      // the close carries each choice's count, not the total: held-back counts go first
+      this.flushStats(q)
       if (!scored) {
         this.dropAnswerState(q)
+        this.mirrored(q)
         return { scored: false, answered: 0, right: 0 }
       }
-      this.core.closeSeq++
-      const answers = q.answers
-      let right = 0
-      for (const [pid, c] of answers) {
-        const pts = c === correct ? q.points : 0
-        if (pts) right++
-        const life = this.core.lifetime.get(pid)
-        if (life !== undefined) this.core.lifetime.set(pid, life + pts)
-        const ms = this.matchScores.get(pid)
-        if (ms !== undefined) this.matchScores.set(pid, ms + pts)
-      }
+      return this.announce(q)
+    })
+  }
+
+  /**
+   * The second half of a close, once its row is stored: every fan hears its
+   * result and score, then the points are applied. On a cluster the answers are
+   * taken from storage (they came in at every node), and a node that takes the
+   * engine over runs this for a close its predecessor left half done.
+   */
+  private async announce(q: LiveQuestion): Promise<CloseResult> {
+    const cluster = this.core.cluster
+    if (cluster) {
+      q.answers = await cluster.closeAnswers(this, q.id)
+      countAll(q)
+      this.mirrored(q)
+    }
+    const id = q.id
+    const correct = q.correct ?? 0
+    this.core.closeSeq++
+    const answers = q.answers
+    let right = 0
+    for (const [pid, c] of answers) {
+      const pts = c === correct ? q.points : 0
+      if (pts) right++
+      const life = this.core.lifetime.get(pid)
+      if (life !== undefined) this.core.lifetime.set(pid, life + pts)
+      const ms = this.matchScores.get(pid)
+      if (ms !== undefined) this.matchScores.set(pid, ms + pts)
+    }
+    if (cluster) {
+      // the points are applied only once every result is out: a node that takes
+      // over a close left half done sends the results again, from unscored totals
+      cluster.resultsBegin(this, id)
+      await this.sendResults(q, answers)
+      await cluster.resultsDone(this, id)
+      this.core.scoreLater(this.tenant, id)
+    } else {
       try {
         await this.sendResults(q, answers)
       } finally {
         this.core.scoreLater(this.tenant, id)
       }
-      this.dropAnswerState(q)
-      return { scored: true, answered: answers.size, right }
-    })
+    }
+    this.dropAnswerState(q)
+    return { scored: true, answered: answers.size, right }
+  }
+
+  /**
+   * Finishes a close that was left half done (by a node that stopped, or a step
+   * that failed): its row is stored, its results did not all go out. Run in turn.
+   */
+  async finishClose(questionId: number): Promise<void> {
+    const q = this.questions.get(questionId)
+    if (!q || q.status !== 'c') return
+    await this.announce(q)
   }
 
   private async sendResults(q: LiveQuestion, answers: Map<number, number>): Promise<void> {
@@ -516,24 +693,80 @@ export class LiveMatch {
     await nextTurn()
   }
 
+  // ---- a node without the engine follows the one with it ----------------------
+
+  /** A question as the engine's node changed it: this node's copy follows. */
+  mirrorQuestion(w: MirroredQuestion): void {
+    const q = this.questions.get(w.id)
+    if (!q) {
+      this.questions.set(w.id, { ...w, answers: new Map(), statsTimer: undefined, lastStatsAt: 0 })
+      return
+    }
+    Object.assign(q, {
+      text: w.text, status: w.status, correct: w.correct, points: w.points, choices: w.choices,
+      counts: w.counts, total: w.total, closing: w.closing,
+    })
+    if (q.status !== 'o') {
+      this.stopStats(q)
+      this.dropAnswerState(q)
+    }
+  }
+
+  /** The match record as the engine's node changed it; a closed match ends here too. */
+  mirrorMatch(row: MatchWithTeams): void {
+    this.row = row
+    if (!row.closed) return
+    for (const set of this.teams.values()) for (const f of [...set]) this.leave(f.session)
+    this.dispose()
+  }
+
+  /**
+   * Reads the match's questions, their counts and open answers from storage
+   * again (this node takes the engine over, or comes back from a gap in the
+   * traffic between nodes). Gives the questions as they were before.
+   */
+  async reloadQuestions(): Promise<Map<number, MirroredQuestion>> {
+    const [row, stored, open] = await Promise.all([
+      matchById(this.core.kysely, this.tenant, this.id),
+      loadMatchQuestions(this.core.kysely, this.tenant, this.id),
+      openAnswers(this.core.kysely, this.tenant, this.id),
+    ])
+    const before = new Map<number, MirroredQuestion>()
+    for (const q of this.questions.values()) {
+      this.stopStats(q)
+      before.set(q.id, { ...q, counts: new Map(q.counts), choices: [...q.choices] })
+    }
+    this.questions.clear()
+    for (const q of stored) this.questions.set(q.id, toLive(q))
+    for (const a of open) this.questions.get(a.question_id)?.answers.set(a.player_id, a.choice_id)
+    if (row) this.row = row
+    return before
+  }
+
+  /** Every question as this node holds it now. */
+  allQuestions(): MirroredQuestion[] {
+    return [...this.questions.values()]
+  }
+
   private dropAnswerState(q: LiveQuestion): void {
     q.answers = new Map()
   }
 
   news(text: string): Promise<void> {
-    return this.serial(async () => {
+    return this.step('news', [text], async () => {
       if (!this.active) throw new ApiError('OP_NOT_ACTIVE')
-      await saveNews(this.core.kysely, this.tenant, this.id, text)
+      await saveNews(this.writer, this.tenant, this.id, text)
       this.core.broadcast.emit(matchRoom(this.id), 'c_news', text)
     })
   }
 
   /** Live or not; the fans in the match hear when a started match pauses or goes on ("c_mpaused"). */
   setActive(active: boolean): Promise<void> {
-    return this.serial(async () => {
+    return this.step('setActive', [active], async () => {
       const wasPaused = this.paused
-      await updateMatch(this.core.kysely, this.tenant, this.id, { active })
+      await updateMatch(this.writer, this.tenant, this.id, { active })
       this.row = { ...this.row, active: active ? 1 : 0, started: this.row.started ?? (active ? utcText() : null) }
+      this.core.cluster?.matchChanged(this)
       if (this.paused !== wasPaused) this.core.broadcast.emit(matchRoom(this.id), 'c_mpaused', this.id, this.paused)
       if (active) this.core.matchWentLive?.(this)
     })
@@ -547,17 +780,20 @@ export class LiveMatch {
 
   /** Ends the match: open questions are cancelled, fans hear "c_mclosed" and leave. */
   closeMatch(): Promise<void> {
-    return this.serial(async () => {
+    return this.step('closeMatch', [], async () => {
       await this.core.answers.flush()
       for (const q of this.questions.values()) {
         if (q.status !== 'o') continue
         q.closing = true
-        await cancelQuestion(this.core.kysely, this.tenant, q.id)
+        this.mirrored(q)
+        await cancelQuestion(this.writer, this.tenant, q.id)
         q.status = 'x'
+        this.mirrored(q)
         this.core.broadcast.emit(teamRoom(this.id, q.teamId), 'c_qz_upd', quizWire(q, { st: 'x' }))
       }
-      await closeMatchRow(this.core.kysely, this.tenant, this.id)
+      await closeMatchRow(this.writer, this.tenant, this.id)
       this.row = { ...this.row, active: 0, closed: 1 }
+      this.core.cluster?.matchChanged(this)
       this.core.broadcast.emit(matchRoom(this.id), 'c_mclosed', this.id)
       for (const set of this.teams.values()) for (const f of [...set]) this.leave(f.session)
       this.dispose()
@@ -571,6 +807,17 @@ export class LiveMatch {
     for (const q of this.questions.values()) this.stopStats(q)
     this.core.matchEnded(this)
   }
+}
+
+function seatOf(f: MatchFan): SeatedFan {
+  return { sid: f.session.link.id, playerId: f.playerId, teamId: f.teamId, friends: f.friends }
+}
+
+/** Counts and total from the answers a question holds. */
+function countAll(q: LiveQuestion): void {
+  q.counts = new Map()
+  for (const c of q.answers.values()) q.counts.set(c, (q.counts.get(c) ?? 0) + 1)
+  q.total = q.answers.size
 }
 
 export function isRefusal(v: unknown): v is Refusal {

@@ -13,6 +13,8 @@ export interface FanLink {
   writeFanPackets(packets: readonly string[]): void
   join(room: string): void
   leave(room: string): void
+  /** Ends the connection as for a peer too far behind; the client comes back by itself. */
+  drop(): void
 }
 
 /** Sending to the fans in a room of the fan channel. */

@@ -2,12 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import type { PlayerRow } from '../db/schema'
 import { ApiError } from '../errors'
-import {
-  addFriendships, createPlayer, favourites, friendIds, playerByEmail, playerByFbid, playerById, playersByFbids, touchLogin,
-} from '../db/players'
-import { issueToken, verifyToken } from '../db/tokens'
+import { createPlayer, favourites, friendIds, playerByEmail, playerByFbid, playerById, touchLogin } from '../db/players'
+import { issueToken } from '../db/tokens'
 import { answer, jsonRecord, text, validEmail } from './conventions'
 import { tenantOf } from './tenant'
+import { mapConfirmedFriends, proveFacebookId } from './social-proof'
 
 const FBID = /^\d{1,30}$/
 
@@ -73,7 +72,9 @@ export function emailParam(req: FastifyRequest): string {
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/login/f/:fbid', async (req, reply) => {
     const tenant = tenantOf(req)
-    const p = await playerByFbid(ctx.kysely, tenant, fbidParam(req))
+    const fbid = fbidParam(req)
+    await proveFacebookId(ctx, req, fbid)
+    const p = await playerByFbid(ctx.kysely, tenant, fbid)
     if (!p) throw new ApiError('NO_PLAYER')
     return answer(req, reply, await signInAnswer(ctx, p, true))
   })
@@ -82,6 +83,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const tenant = tenantOf(req)
     const fbid = fbidParam(req)
     const r = registration(req)
+    await proveFacebookId(ctx, req, fbid, jsonRecord(req))
     // a Facebook profile may have no address, or one another player registered with
     const email = r.email && !(await playerByEmail(ctx.kysely, tenant, r.email)) ? r.email : null
     const p = await createPlayer(ctx.kysely, tenant, { firstname: r.firstname, lastname: r.lastname, email, fbid })
@@ -102,20 +104,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (typeof s !== 'string' || !FBID.test(s)) throw new ApiError('BAD_FIELD', 'facebook')
       ids.push(s)
     }
-    const map = await playersByFbids(ctx.kysely, tenant, [...new Set(ids)])
-    // The caller is known only by its token (an extra member or query parameter);
-    // without one the mapping is answered but no friendship is recorded.
-    const token = body.token ?? (req.query as { token?: unknown }).token
-    const owner = await verifyToken(ctx.kysely, token)
-    if (owner && owner.tenant === tenant && map.size > 0) {
-      const added = await addFriendships(ctx.kysely, tenant, owner.playerId, [...map.values()])
-      ctx.engine.friendsAdded(tenant, owner.playerId, added)
-    }
-    const facebook: Record<string, number> = {}
-    for (const id of ids) {
-      const pid = map.get(id)
-      if (pid !== undefined && pid !== owner?.playerId) facebook[id] = pid
-    }
-    return answer(req, reply, { status: 'OK', facebook })
+    // the caller and their friends as the social network confirms them (`access_token`)
+    return answer(req, reply, { status: 'OK', facebook: await mapConfirmedFriends(ctx, req, tenant, body, ids) })
   }
 }

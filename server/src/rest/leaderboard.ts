@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { ApiError } from '../errors'
 import { leaderboard } from '../db/leaderboard'
 import { matchById } from '../db/matches'
+import { verifyToken } from '../db/tokens'
 import { answer, jsonRecord, positiveId } from './conventions'
 import { tenantOf } from './tenant'
 
@@ -31,9 +32,16 @@ export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (matchId === undefined) throw new ApiError('BAD_ID')
       if (!(await matchById(ctx.kysely, tenant, matchId))) throw new ApiError('NO_MATCH')
     }
-    const ids = playerIds(jsonRecord(req))
+    const body = jsonRecord(req)
+    const ids = playerIds(body)
+    // The board of all fans also brings the asking fan's own row when a session token comes along.
+    let me: number | undefined
+    if (ids.length === 0) {
+      const owner = await verifyToken(ctx.kysely, body.token ?? (req.query as { token?: unknown }).token)
+      if (owner && owner.tenant === tenant) me = owner.playerId
+    }
     await ctx.engine.scoresSettled()
-    return answer(req, reply, { status: 'OK', board: await leaderboard(ctx.kysely, tenant, matchId, ids) })
+    return answer(req, reply, { status: 'OK', board: await leaderboard(ctx.kysely, tenant, matchId, ids, me) })
   }
   app.post('/leaderboard/', (req, reply) => board(req, reply, undefined))
   app.post('/leaderboard', (req, reply) => board(req, reply, undefined))

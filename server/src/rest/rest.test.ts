@@ -10,6 +10,7 @@ import { createMatch } from '../db/matches'
 import { createPlayer } from '../db/players'
 import { issueToken } from '../db/tokens'
 import { closeAndScore, insertQuestion, storeAnswers } from '../db/questions'
+import { socialAccount, type SocialAccount } from '../test-support/social'
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
 const SIGN_IN_KEYS = ['firstname', 'friends', 'joined', 'lastlogin', 'lastname', 'online', 'players', 'score', 'status', 'teams', 'token', 'venues', 'zorvaneid']
@@ -143,26 +144,63 @@ describe.each(testDialects())('REST contract on %s', (dialect) => {
   })
 
   it('takes JSON bodies as JSON and as plain text too', async () => {
+    const fans: SocialAccount[] = []
     for (const type of ['application/json', 'text/plain;charset=UTF-8']) {
-      const fbid = type === 'application/json' ? '5550001' : '5550002'
-      const r = await post(`/0001/svc/register/f/${fbid}`, { firstname: 'Fb', lastname: '', email: '' }, type)
+      const fb = await socialAccount(app, 'Fb')
+      fans.push(fb)
+      const r = await post(`/0001/svc/register/f/${fb.id}`, { firstname: 'Fb', lastname: '', email: '', access_token: fb.token }, type)
       expect(r.json()).toMatchObject({ status: 'OK', firstname: 'Fb', lastname: '' })
     }
-    expect(jsonp(await get('/0001/svc/login/f/5550001?callback=cb'), 'cb').status).toBe('OK')
-    expect((await post('/0001/svc/register/f/5550001', { firstname: 'Fb', lastname: '', email: '' })).json().status).toBe('EXISTS')
+    const [one] = fans as [SocialAccount]
+    expect(jsonp(await get(`/0001/svc/login/f/${one.id}?callback=cb&access_token=${one.token}`), 'cb').status).toBe('OK')
+    expect((await post(`/0001/svc/register/f/${one.id}?access_token=${one.token}`, { firstname: 'Fb', lastname: '', email: '' })).json().status).toBe('EXISTS')
     expect((await get('/0001/svc/login/f/12ab')).json().status).toBe('ERR')
   })
 
-  it('maps Facebook friends to players and records the friendship for the caller of a token', async () => {
-    const me = (await post('/0001/svc/register/f/7000001', { firstname: 'Me', lastname: 'A', email: '' })).json()
-    const friend = (await post('/0001/svc/register/f/7000002', { firstname: 'Friend', lastname: 'B', email: '' })).json()
-    const anon = await post('/0001/svc/map/', { facebook: ['7000002', '7000003'] })
-    expect(anon.json()).toEqual({ status: 'OK', facebook: { '7000002': friend.zorvaneid } })
-    expect((await post('/0001/svc/map/', { facebook: ['7000002', 7000003], token: me.token })).json()).toEqual({ status: 'OK', facebook: { '7000002': friend.zorvaneid } })
-    expect(jsonp(await get(`/0001/svc/login/${me.zorvaneid}?callback=cb&token=${me.token}`), 'cb').friends).toEqual([friend.zorvaneid])
-    expect(jsonp(await get(`/0001/svc/login/${friend.zorvaneid}?callback=cb&token=${friend.token}`), 'cb').friends).toEqual([me.zorvaneid])
-    expect((await post('/0001/svc/map/', { facebook: 'x' })).json().status).toBe('ERR')
-    expect((await post('/0001/svc/map/', { facebook: ['<script>'] })).json().status).toBe('ERR')
+  // Each row: who calls login/f for `one`, and what comes back. Nothing but `one`'s own live token signs `one` in.
+  it.each([
+    ['no token at all', () => '', 'DENIED'],
+    ['a forged token', () => `&access_token=EAA${'x'.repeat(60)}`, 'DENIED'],
+    ["another user's token", (c: Record<string, SocialAccount>) => `&access_token=${c.other!.token}`, 'DENIED'],
+    ['a token that is not a token', () => '&access_token=%3Cscript%3E', 'DENIED'],
+    ['its own token', (c: Record<string, SocialAccount>) => `&access_token=${c.one!.token}`, 'OK'],
+  ])('signs a Facebook fan in only with their own access token: %s', async (_what, query, status) => {
+    const one = await socialAccount(app, 'One')
+    const other = await socialAccount(app, 'Other')
+    expect((await post(`/0001/svc/register/f/${one.id}`, { firstname: 'One', lastname: 'T', email: '', access_token: one.token })).json().status).toBe('OK')
+    const look = jsonp(await get(`/0001/svc/login/f/${one.id}?callback=cb${query({ one, other })}`), 'cb')
+    expect(look.status).toBe(status)
+    if (status === 'OK') expect(look.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    else {
+      expect(look).toEqual({ status, msg: expect.any(String) })
+      // nor does a registration under that id take place
+      const reg = (await post(`/0001/svc/register/f/${one.id}${query({ one, other }).replace('&', '?')}`, { firstname: 'X', lastname: '', email: '' })).json()
+      expect(reg).toEqual({ status, msg: expect.any(String) })
+    }
+  })
+
+  it('maps only the friends the network confirms, and records the friendships of the caller', async () => {
+    const friend = await socialAccount(app, 'Friend')
+    const stranger = await socialAccount(app, 'Stranger')
+    const me = await socialAccount(app, 'Me', [friend])
+    const reg = async (a: SocialAccount) => (await post(`/0001/svc/register/f/${a.id}`, { firstname: 'F', lastname: '', email: '', access_token: a.token })).json()
+    const [mine, theirs, strangers] = [await reg(me), await reg(friend), await reg(stranger)]
+    // without proof nothing is mapped
+    const anon = (await post('/0001/svc/map/', { facebook: [friend.id, stranger.id] })).json()
+    expect(anon).toEqual({ status: 'DENIED', msg: expect.any(String) })
+    expect((await post('/0001/svc/map/', { facebook: [friend.id], access_token: `EAA${'y'.repeat(50)}` })).json().status).toBe('DENIED')
+    // a player who is no friend on the network is left out
+    const mapped = (await post(`/0001/svc/map/?access_token=${me.token}`, { facebook: [friend.id, Number(stranger.id), '424242'] })).json()
+    expect(mapped).toEqual({ status: 'OK', facebook: { [friend.id]: theirs.zorvaneid } })
+    expect(jsonp(await get(`/0001/svc/login/${mine.zorvaneid}?callback=cb&token=${mine.token}`), 'cb').friends).toEqual([theirs.zorvaneid])
+    expect(jsonp(await get(`/0001/svc/login/${theirs.zorvaneid}?callback=cb&token=${theirs.token}`), 'cb').friends).toEqual([mine.zorvaneid])
+    expect(jsonp(await get(`/0001/svc/login/${strangers.zorvaneid}?callback=cb&token=${strangers.token}`), 'cb').friends).toEqual([])
+    // the friendship ends on the network: the next mapping ends it in the game too
+    await app.platform.network!.store.unfriend(me.id, friend.id)
+    expect((await post('/0001/svc/map/', { facebook: [friend.id], access_token: me.token })).json()).toEqual({ status: 'OK', facebook: {} })
+    expect(jsonp(await get(`/0001/svc/login/${theirs.zorvaneid}?callback=cb&token=${theirs.token}`), 'cb').friends).toEqual([])
+    expect((await post('/0001/svc/map/', { facebook: 'x', access_token: me.token })).json().status).toBe('ERR')
+    expect((await post('/0001/svc/map/', { facebook: ['<script>'], access_token: me.token })).json().status).toBe('ERR')
   })
 
   it('ranks the lifetime and match boards for the ids sent, and the top for an empty list', async () => {

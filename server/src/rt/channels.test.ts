@@ -7,7 +7,10 @@ import { buildApp } from '../app'
 import { testConfig } from '../config'
 import { createMatch } from '../db/matches'
 import { fanClient, type FanClient } from '../test-support/fan-client'
+import { WAIT_MS } from '../test-support/waits'
 import type { QuizWire } from '../quiz/wire'
+import { socialAccount, type SocialAccount } from '../test-support/social'
+import { signUpByEmail } from '../test-support/sign-up'
 
 // The live quiz end to end over loopback sockets: the real server (REST,
 // channels, operator API) and fans speaking 0.9 through the `sio/` client.
@@ -49,15 +52,14 @@ async function op(s: Server, method: 'GET' | 'POST', url: string, payload?: unkn
   return res.json()
 }
 
-async function register(s: Server, name: string, fbid?: string): Promise<{ id: number; token: string }> {
-  const url = fbid ? `/0001/svc/register/f/${fbid}` : `/0001/svc/register/e/${name}@example.com`
-  const send = async (code?: string) => (await s.app.inject({ method: 'POST', url, headers: FORM, payload: JSON.stringify({ firstname: name, lastname: 'T', email: fbid ? '' : `${name}@example.com`, code }) })).json()
-  let r = await send()
-  if (r.status === 'CODESENT') {
-    // the code the server mailed to the address, from its outbox
-    const mail = (await s.app.inject({ method: 'GET', url: `/outbox/mail?to=${name}@example.com` })).json().mail
-    r = await send(mail.at(-1).subject.slice(0, 6))
+/** An e-mail fan (signed up with the mailed code), or with `social` a fan of the dev social network (signed in with its access token). */
+async function register(s: Server, name: string, social?: SocialAccount): Promise<{ id: number; token: string }> {
+  if (!social) {
+    const r = await signUpByEmail(s.app, `${name}@example.com`, { firstname: name })
+    return { id: r.zorvaneid, token: r.token }
   }
+  const body = { firstname: name, lastname: 'T', email: '', access_token: social.token }
+  const r = (await s.app.inject({ method: 'POST', url: `/0001/svc/register/f/${social.id}`, headers: FORM, payload: JSON.stringify(body) })).json()
   expect(r.status).toBe('OK')
   return { id: r.zorvaneid, token: r.token }
 }
@@ -79,11 +81,13 @@ describe('live quiz over loopback sockets', () => {
   it('scores two fans of a team each on its own, tells a friend, refuses a late answer, and awards once', async () => {
     const s = await start()
     const matchId = await createMatch(s.app.platform.ctx.kysely, '0001', { name: 'Mumbai vs Chennai', start: '2030-01-01 10:00:00', team1: MUMBAI, team2: CHENNAI, active: true })
-    const asha = await register(s, 'asha', '8800001')
+    const ashaFb = await socialAccount(s.app, 'Asha')
+    const meeraFb = await socialAccount(s.app, 'Meera', [ashaFb])
+    const asha = await register(s, 'asha', ashaFb)
     const ravi = await register(s, 'ravi')
-    const meera = await register(s, 'meera', '8800002')
+    const meera = await register(s, 'meera', meeraFb)
     // meera's friends list (from the social network) holds asha
-    await s.app.inject({ method: 'POST', url: '/0001/svc/map/', headers: FORM, payload: JSON.stringify({ facebook: ['8800001'], token: meera.token }) })
+    await s.app.inject({ method: 'POST', url: '/0001/svc/map/', headers: FORM, payload: JSON.stringify({ facebook: [ashaFb.id], access_token: meeraFb.token }) })
 
     const a = fan(s, asha.token)
     const r = fan(s, ravi.token)
@@ -208,9 +212,11 @@ describe('live quiz over loopback sockets', () => {
     const c = fan(s, p.token)
     c.f.emit('s endgame')
     await new Promise((r) => c.f.on('connect', r))
-    const t0 = Date.now()
-    await s.app.close()
+    // a close that waited for the fans would hang until their connections end, which they never do here
+    let hung: NodeJS.Timeout | undefined
+    const held = new Promise<string>((resolve) => { hung = setTimeout(() => resolve('still waiting for the fans'), WAIT_MS) })
+    expect(await Promise.race([s.app.close().then(() => 'closed'), held])).toBe('closed')
+    clearTimeout(hung)
     started.splice(started.indexOf(s), 1)
-    expect(Date.now() - t0).toBeLessThan(1000)
   })
 })

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { createSioServer, type SioServer, type SioSocket } from '../../../sio/server'
+import { createSioServer, type SioAdapterFactory, type SioServer, type SioSocket } from '../../../sio/server'
 import type { Database } from '../db/schema'
 import { useToken } from '../db/tokens'
 import type { QuizEngine } from '../quiz/engine'
@@ -16,6 +16,12 @@ export interface ChannelOptions {
   shards?: number
   /** session token lifetime: a token used in its second half is renewed. Default 30 days. */
   tokenTtlMs?: number
+  /** handshakes a second from one address, on average, and at once. Default: no limit. */
+  handshakeRate?: number
+  handshakeBurst?: number
+  /** on a cluster node: sids with the node's tag, and broadcasts that reach every node */
+  generateSid?: () => string
+  adapter?: SioAdapterFactory
 }
 
 interface Entry {
@@ -39,6 +45,10 @@ export function createChannels(engine: QuizEngine, kysely: Kysely<Database>, opt
     // the app's packets are tiny; nothing legitimate comes near this
     maxPacketBytes: 16 * 1024,
     shards: opts.shards ?? 0,
+    handshakeRate: opts.handshakeRate,
+    handshakeBurst: opts.handshakeBurst,
+    generateSid: opts.generateSid,
+    adapter: opts.adapter,
   })
   const fans = sio.of('/f')
   const quiz = sio.of('/qz')
@@ -63,6 +73,7 @@ export function createChannels(engine: QuizEngine, kysely: Kysely<Database>, opt
       writeFanPackets: (packets) => entry.fan?.writePackets(packets),
       join: (room) => entry.fan?.join(room),
       leave: (room) => entry.fan?.leave(room),
+      drop: () => (entry.fan ?? entry.quiz)?.drop(),
     }
     const entry: Entry = {
       session: engine.openSession(link, async () => (await useToken(kysely, token, ttl)) ?? null, token !== undefined && token !== ''),
@@ -92,6 +103,10 @@ export function createChannels(engine: QuizEngine, kysely: Kysely<Database>, opt
     e.fan = socket
     socket.on('s gameon', (...args: unknown[]) => engine.gameon(e.session, safeArgs(args)))
     socket.on('s endgame', () => engine.endgame(e.session))
+    socket.on('s add fr', (...args: unknown[]) => engine.friends.setListed(e.session, safeArgs(args), true))
+    socket.on('s rm fr', (...args: unknown[]) => engine.friends.setListed(e.session, safeArgs(args), false))
+    socket.on('s fr msg', (...args: unknown[]) => engine.friends.message(e.session, safeArgs(args)))
+    socket.on('s fr ann', (...args: unknown[]) => engine.friends.announce(e.session, safeArgs(args)))
     socket.on('disconnect', gone(socket, 'fan'))
   })
 

@@ -1,3 +1,4 @@
+import { WAIT_MS } from './waits'
 import type { Broadcast, FanLink } from '../quiz/ports'
 
 export interface Heard {
@@ -66,6 +67,11 @@ export class FakeLink implements FanLink {
     this.hub.rooms.get(room)?.delete(this)
   }
 
+  dropped = 0
+  drop(): void {
+    this.dropped++
+  }
+
   /** Events heard so far with this name. */
   all(event: string): Heard[] {
     return this.heard.filter((h) => h.event === event)
@@ -74,17 +80,26 @@ export class FakeLink implements FanLink {
   private readonly cursors = new Map<string, number>()
 
   /** The next event with this name not taken yet, waiting for it up to `timeoutMs`. */
-  next(event: string, timeoutMs = 2000): Promise<unknown[]> {
+  next(event: string, timeoutMs = WAIT_MS): Promise<unknown[]> {
     const n = this.cursors.get(event) ?? 0
     this.cursors.set(event, n + 1)
     const have = this.all(event)
     if (have.length > n) return Promise.resolve(have[n]!.args)
+    return this.wait((h) => h.event === event && this.all(event).length > n, `${event} number ${n + 1}`, timeoutMs)
+      .then(() => this.all(event)[n]!.args)
+  }
+
+  /** The first event with this name whose arguments `match` accepts, heard already or still to come. */
+  find(event: string, match: (args: unknown[]) => boolean, what: string, timeoutMs = WAIT_MS): Promise<unknown[]> {
+    const had = this.all(event).find((h) => match(h.args))
+    if (had) return Promise.resolve(had.args)
+    return this.wait((h) => h.event === event && match(h.args), `${event} with ${what}`, timeoutMs).then((h) => h.args)
+  }
+
+  private wait(pred: (h: Heard) => boolean, what: string, timeoutMs: number): Promise<Heard> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${this.id}: no ${event} within ${timeoutMs} ms`)), timeoutMs)
-      this.waiters.push({
-        pred: (h) => h.event === event && this.all(event).length > n,
-        resolve: () => { clearTimeout(timer); resolve(this.all(event)[n]!.args) },
-      })
+      const timer = setTimeout(() => reject(new Error(`${this.id}: no ${what} within ${timeoutMs} ms`)), timeoutMs)
+      this.waiters.push({ pred, resolve: (h) => { clearTimeout(timer); resolve(h) } })
     })
   }
 }

@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws'
 import { connect, type SioClientSocket } from '../../../sio/client'
+import { WAIT_MS } from './waits'
 
 /** Wire arguments as they came: tests reach into them freely. */
 export type Wire = any
@@ -14,7 +15,8 @@ export interface FanClient {
   close(): void
 }
 
-const EVENTS = ['c_gameon', 'c_qzload', 'c_qz_new', 'c_qz_upd', 'c_qstats', 'c_answer', 'c_score', 'c_frscore', 'c_news', 'c_mclosed', 'c_mpaused', 'c_error']
+const EVENTS = ['c_gameon', 'c_qzload', 'c_qz_new', 'c_qz_upd', 'c_qstats', 'c_answer', 'c_score', 'c_frscore', 'c_news', 'c_mclosed', 'c_mpaused', 'c_error',
+  'c_stream', 'c_add_fr', 'c_rm_fr', 'c_u_addfr', 'c_u_rmfr']
 
 /**
  * A fan as the app connects: one 0.9 connection carrying `/f` and `/qz`, over
@@ -54,14 +56,14 @@ export function fanClient(port: number, token?: string, transports?: string[]): 
   return {
     f, qz,
     heard: (ch, event) => log[ch].get(event) ?? [],
-    next(ch, event, timeoutMs = 10_000) {
+    next(ch, event, timeoutMs = WAIT_MS) {
       const key = `${ch}:${event}`
       const n = cursors.get(key) ?? 0
       cursors.set(key, n + 1)
       const have = log[ch].get(event) ?? []
       if (have.length > n) return Promise.resolve(have[n]!)
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no ${event} on ${ch} within ${timeoutMs} ms`)), timeoutMs)
+        const timer = setTimeout(() => reject(new Error(`no ${event} number ${n + 1} on ${ch} within ${timeoutMs} ms`)), timeoutMs)
         waiters.push({ ch, event, n, resolve: (a) => { clearTimeout(timer); resolve(a) } })
       })
     },

@@ -47,12 +47,12 @@ function onMessage(this: Tagged, data: Buffer, isBinary: boolean): void {
 
 function onClose(this: Tagged): void {
   const link = this[kLink]
-  if (link && link.session.ws === link) link.session.end(CLOSE_REASONS.transportClose, true)
+  if (link && link.session.ws === link) link.session.transportGone(link, CLOSE_REASONS.transportClose)
 }
 
 function onError(this: Tagged, err: Error & { code?: string }): void {
   const link = this[kLink]
-  if (link && link.session.ws === link) link.session.end(errorReason(err), true)
+  if (link && link.session.ws === link) link.session.transportGone(link, errorReason(err))
 }
 
 /** Unknown sid: one error frame, then TCP closes (the peer sees 1006). */

@@ -31,7 +31,7 @@ function conditional(req: FastifyRequest, reply: FastifyReply, type: string, bod
 
 function page(title: string, brand: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-    `<title>${xmlEscape(title)}</title><link rel="stylesheet" href="/pages/pages.css"><style>main img{max-width:100%;height:auto;border-radius:10px}</style></head>` +
+    `<title>${xmlEscape(title)}</title><link rel="stylesheet" href="/pages/pages.css"></head>` +
     `<body class="vyk"><header><div class="brand">${xmlEscape(brand)}</div><h1>${xmlEscape(title)}</h1></header><main>${body}</main>` +
     `<footer>Demo content of the Livequiz server</footer></body></html>`
 }

@@ -1,0 +1,212 @@
+// Reconnect-storm benchmark. N fans (the app's own 0.9 client, in several
+// worker processes) are connected to the real platform server and joined to
+// its live match. Then every connection is cut at once, as when a stadium's
+// network goes; each fan comes back with the app's reconnect settings (first
+// attempt after 5 s) and rejoins and reloads as the play page does. Measured:
+// the time from the cut until every fan is back, the storm itself (first
+// attempt to last fan back) as rejoins a second, and the server's longest
+// event-loop delay (perf_hooks.monitorEventLoopDelay) during the cut, the
+// storm, and a polite goodbye of every fan at once.
+//
+//   npm run bench:reconnect-storm -- [--n 5000,10000] [--storms 3] [--workers 8] [--shards 0] [--backlog 4096] [--pin]
+//   (or STORM_N, STORM_STORMS, STORM_WORKERS, STORM_SHARDS, STORM_BACKLOG, STORM_PIN=1)
+
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { availableParallelism, tmpdir } from 'node:os'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+import { loadConfig } from '../../server/src/config.ts'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const DEADLINE_MS = 290_000
+
+function arg(name: string, env: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`)
+  if (i >= 0 && process.argv[i + 1]) return process.argv[i + 1]!
+  return process.env[env] ?? fallback
+}
+
+const SIZES = arg('n', 'STORM_N', '5000,10000').split(',').map(Number).filter((n) => n > 0)
+const STORMS = Number(arg('storms', 'STORM_STORMS', '3'))
+const CPUS = availableParallelism()
+const SHARDS = Number(arg('shards', 'STORM_SHARDS', '0'))
+const WORKERS = Number(arg('workers', 'STORM_WORKERS', String(Math.max(2, Math.min(8, CPUS - 2 - SHARDS)))))
+const BACKLOG = Number(arg('backlog', 'STORM_BACKLOG', String(loadConfig({}).listenBacklog)))
+const TARGET_BACK_S = SHARDS > 0 ? 5 : 10
+const TARGET_REJOINS = 3000
+const TARGET_DELAY_MS = 50
+
+function has(cmd: string, args: string[]): boolean {
+  try {
+    execFileSync(cmd, args, { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
+const LIMIT = Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim()) || 1024
+// raising past the hard limit needs a privilege a container may not have
+const HARD_LIMIT = Number(execFileSync('sh', ['-c', 'ulimit -Hn']).toString().trim()) || LIMIT
+const HAS_PRLIMIT = has('prlimit', ['--version'])
+const HAS_TASKSET = has('taskset', ['-p', String(process.pid)])
+// --pin gives the server (and its shards) CPUs of their own, the clients the
+// rest; on a machine shared with other work a pinned server cannot move away
+// from a busy CPU, so it is off by default
+const PIN = process.argv.includes('--pin') || process.env.STORM_PIN === '1'
+const SERVER_LAST_CPU = Math.max(0, SHARDS)
+const SERVER_CPUS = PIN && CPUS >= 4 + SERVER_LAST_CPU ? `0-${SERVER_LAST_CPU}` : undefined
+const CLIENT_CPUS = SERVER_CPUS ? `${SERVER_LAST_CPU + 1}-${CPUS - 1}` : undefined
+
+const children = new Set<ChildProcess>()
+function spawnNode(script: string, args: string[], nofile: number, cpus?: string): ChildProcess {
+  // STORM_CPU_PROF=<dir> writes a CPU profile of the server process there
+  const prof = script === 'server-proc.ts' && process.env.STORM_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.STORM_CPU_PROF}`] : []
+  let argv = [process.execPath, ...prof, '--import', 'tsx', join(here, script), ...args]
+  if (cpus && HAS_TASKSET) argv = ['taskset', '-c', cpus, ...argv]
+  nofile = Math.min(nofile, HARD_LIMIT)
+  if (nofile > LIMIT) {
+    if (!HAS_PRLIMIT) throw new Error(`open-file limit ${LIMIT} is below ${nofile} and prlimit is missing`)
+    argv = ['prlimit', `--nofile=${nofile}:${nofile}`, ...argv]
+  }
+  const child = spawn(argv[0]!, argv.slice(1), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  children.add(child)
+  child.on('exit', () => children.delete(child))
+  return child
+}
+const killAll = () => { for (const c of children) c.kill('SIGKILL') }
+const deadline = setTimeout(() => {
+  console.error(`reconnect-storm: not finished within ${DEADLINE_MS / 1000} s, stopping`)
+  killAll()
+  process.exit(1)
+}, DEADLINE_MS)
+process.on('SIGINT', () => { killAll(); process.exit(130) })
+
+type Msg = { cmd: string; [k: string]: unknown }
+function nextMessage(child: ChildProcess, cmd: string, timeout = 60_000): Promise<Msg> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => { child.off('message', on); reject(new Error(`no ${cmd} within ${timeout} ms`)) }, timeout)
+    const on = (m: Msg) => {
+      if (m.cmd !== 'failed' && m.cmd !== cmd) return
+      clearTimeout(timer)
+      child.off('message', on)
+      if (m.cmd === 'failed') reject(new Error(String(m.error)))
+      else resolve(m)
+    }
+    child.on('message', on)
+  })
+}
+function ask(child: ChildProcess, cmd: string, reply = cmd, timeout?: number): Promise<Msg> {
+  const p = nextMessage(child, reply, timeout)
+  child.send({ cmd })
+  return p
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
+}
+
+interface Storm { backMs: number; stormMs: number; rejoinsPerSec: number; dropDelayMs: number; stormDelayMs: number; cpuMs: number; attempts: number; handshakeErrors: number; errors: number }
+interface Result { n: number; storms: Storm[]; leaveDelayMs: number; leaveMs: number }
+
+async function until(check: () => Promise<boolean>, what: string, timeout: number): Promise<void> {
+  const end = Date.now() + timeout
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what}: not within ${timeout} ms`)
+    await sleep(100)
+  }
+}
+
+async function measure(n: number, run: number): Promise<Result> {
+  const dir = mkdtempSync(join(tmpdir(), 'zq-storm-'))
+  try {
+    const host = `127.0.${40 + run}.1`
+    const server = spawnNode('server-proc.ts', [String(n), dir, host, String(SHARDS), String(BACKLOG)], 2 * n + 2000, SERVER_CPUS)
+    const { port, credsFile } = (await nextMessage(server, 'listening', 120_000)) as unknown as { port: number; credsFile: string }
+    const shares = Array.from({ length: WORKERS }, (_, i) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0))
+    let from = 0
+    const workers = shares.filter((c) => c > 0).map((share, i) => {
+      const w = spawnNode('client-proc.ts', [String(port), host, `127.${140 + run}.${i + 1}`, credsFile, String(from), String(share)], 2 * share + 1000, CLIENT_CPUS)
+      from += share
+      return w
+    })
+    await Promise.all(workers.map((w) => nextMessage(w, 'ready', 180_000)))
+    const stats = async () => (await ask(server, 'stats')) as unknown as { sessions: number; connected: number; fans: number }
+    await until(async () => (await stats()).fans === n, `${n} fans joined`, 30_000)
+    await sleep(500)
+
+    const storms: Storm[] = []
+    for (let s = 0; s < STORMS; s++) {
+      await ask(server, 'watch')
+      const back = workers.map((w) => nextMessage(w, 'back', 120_000))
+      const t0 = process.hrtime.bigint()
+      await Promise.all(workers.map((w) => ask(w, 'drop', 'dropped')))
+      // the cut alone, before the first attempt (5 s later)
+      await sleep(4000)
+      const drop = await ask(server, 'report')
+      await ask(server, 'watch')
+      const got = await Promise.all(back)
+      const storm = await ask(server, 'report')
+      const last = got.map((m) => BigInt(m.last as string)).reduce((a, b) => (a > b ? a : b))
+      const first = got.map((m) => BigInt(m.firstAttempt as string)).filter((x) => x > 0n).reduce((a, b) => (a < b ? a : b))
+      const stormMs = Number(last - first) / 1e6
+      const sum = (k: string) => got.reduce((a, m) => a + Number(m[k]), 0)
+      storms.push({
+        backMs: Number(last - t0) / 1e6, stormMs, rejoinsPerSec: n / (stormMs / 1000),
+        dropDelayMs: drop.maxDelayMs as number, stormDelayMs: storm.maxDelayMs as number, cpuMs: storm.cpuMs as number,
+        attempts: sum('attempts'), handshakeErrors: sum('handshakeErrors'), errors: sum('errors'),
+      })
+      if (process.env.STORM_DEBUG) console.log(`  n=${n} storm ${s + 1}: ${JSON.stringify(storms[storms.length - 1])}`)
+      await until(async () => { const st = await stats(); return st.fans === n && st.sessions === n }, 'settled after the storm', 30_000)
+      await sleep(1000)
+    }
+
+    // every fan says goodbye at once
+    await ask(server, 'watch')
+    const t0 = Date.now()
+    await Promise.all(workers.map((w) => ask(w, 'leave', 'left')))
+    await until(async () => (await stats()).sessions === 0, 'every session ended', 60_000)
+    const leaveMs = Date.now() - t0
+    await sleep(300)
+    const leave = await ask(server, 'report')
+
+    for (const c of [server, ...workers]) c.send({ cmd: 'exit' })
+    await Promise.all([server, ...workers].map((c) => new Promise((res) => (c.exitCode !== null ? res(null) : c.once('exit', res)))))
+    return { n, storms, leaveDelayMs: leave.maxDelayMs as number, leaveMs }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+console.log(`reconnect-storm: sizes ${SIZES.join(', ')}, ${STORMS} storms each, ${WORKERS} client processes, ${CPUS} CPUs${SERVER_CPUS && HAS_TASKSET ? `, server pinned to CPUs ${SERVER_CPUS}` : ''}, ${SHARDS ? `websockets in ${SHARDS} shard processes` : 'one server process'}, listen backlog ${BACKLOG}`)
+const results: Result[] = []
+try {
+  for (const [i, n] of SIZES.entries()) results.push(await measure(n, i))
+} catch (err) {
+  killAll()
+  console.error(`reconnect-storm failed: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
+clearTimeout(deadline)
+
+const pad = (s: string, w: number) => s.padStart(w)
+const f1 = (x: number) => x.toFixed(1)
+console.log('')
+console.log(`${pad('N', 7)} ${pad('cut → all back', 15)} ${pad('storm', 9)} ${pad('rejoins/s', 10)} ${pad('loop max: cut', 14)} ${pad('storm', 8)} ${pad('goodbye', 8)} ${pad('server CPU in storm', 20)}`)
+for (const r of results) {
+  const m = (k: keyof Storm) => median(r.storms.map((s) => s[k]))
+  console.log(`${pad(String(r.n), 7)} ${pad(f1(m('backMs') / 1000) + ' s', 15)} ${pad(f1(m('stormMs') / 1000) + ' s', 9)} ${pad(m('rejoinsPerSec').toFixed(0), 10)} ${pad(f1(m('dropDelayMs')) + ' ms', 14)} ${pad(f1(m('stormDelayMs')) + ' ms', 8)} ${pad(f1(r.leaveDelayMs) + ' ms', 8)} ${pad((m('cpuMs') / 1000).toFixed(2) + ' s', 20)}`)
+}
+console.log('  medians of the storms; storm = first reconnection attempt to the last fan back (joined and reloaded)')
+const big = results.find((r) => r.n === 10_000) ?? results[results.length - 1]!
+const bm = (k: keyof Storm) => median(big.storms.map((s) => s[k]))
+console.log('')
+console.log(`all back at N=${big.n}: ${f1(bm('backMs') / 1000)} s after the cut, ${f1(bm('stormMs') / 1000)} s after the first attempt (target ≤ ${TARGET_BACK_S} s ${SHARDS ? `with ${SHARDS} shards` : 'in one process'}): ${bm('stormMs') / 1000 <= TARGET_BACK_S ? 'met' : 'NOT met'}`)
+console.log(`rejoins a second per process: ${bm('rejoinsPerSec').toFixed(0)} (target ≥ ${TARGET_REJOINS}): ${bm('rejoinsPerSec') >= TARGET_REJOINS ? 'met' : 'NOT met'}`)
+const worstGoodbye = Math.max(...results.map((r) => r.leaveDelayMs))
+console.log(`longest event-loop delay when every fan leaves at once: ${f1(worstGoodbye)} ms (target < ${TARGET_DELAY_MS} ms): ${worstGoodbye < TARGET_DELAY_MS ? 'met' : 'NOT met'}`)
+const handshakeErrors = results.reduce((a, r) => a + r.storms.reduce((b, s) => b + s.handshakeErrors, 0), 0)
+if (handshakeErrors) console.log(`handshakes that failed and were tried again: ${handshakeErrors}`)
+mkdirSync(join(here, '..', 'results'), { recursive: true })
+writeFileSync(join(here, '..', 'results', `reconnect-storm${SHARDS ? `-${SHARDS}-shards` : ''}.json`), JSON.stringify({ at: new Date().toISOString(), workers: WORKERS, shards: SHARDS, backlog: BACKLOG, cpus: CPUS, results }, null, 2))
