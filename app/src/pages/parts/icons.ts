@@ -2,8 +2,9 @@
 // `LineIcon.vue`. The shell reads names from its menus' tables (`fanzone`,
 // `leaderboard`, `play`); the play screens name the same shapes for what
 // they mean there (`friends`, `trophy`, `bolt`). Only the first page's icons
-// are here: the side menu's, the feedback form's and the play page's come
-// with them (shell-icons.ts, play/play-icons.ts).
+// are here: the side menu's, the feedback form's and the later pages' come
+// with them (shell-icons.ts, play/play-icons.ts, social-icons.ts,
+// schedule-icons.ts).
 
 export const PEOPLE = ['M9 11a3.2 3.2 0 1 0 0-6.4A3.2 3.2 0 0 0 9 11z', 'M3 20a6 6 0 0 1 12 0', 'M16.5 11.2a2.6 2.6 0 1 0 0-5.2', 'M17 14a5 5 0 0 1 4 6']
 export const CUP = ['M8 4h8v5.5a4 4 0 0 1-8 0z', 'M8 6H5a3 3 0 0 0 3 4.2', 'M16 6h3a3 3 0 0 1-3 4.2', 'M12 13.5V17', 'M8.5 20.5h7', 'M9.5 17h5l.6 3.5H8.9z']
@@ -28,14 +29,6 @@ const icons: Record<string, readonly string[]> = {
   refresh: ['M19.5 12a7.5 7.5 0 1 1-2.2-5.3', 'M19.5 4.5v4.2h-4.2'],
   bell: ['M6.5 16.5V11a5.5 5.5 0 0 1 11 0v5.5l1.5 1.5H5z', 'M10 20.5a2.2 2.2 0 0 0 4 0'],
   download: ['M12 4v11', 'M7.5 10.5 12 15l4.5-4.5', 'M5 19.5h14'],
-  globe: ['M12 20.5a8.5 8.5 0 1 0 0-17 8.5 8.5 0 0 0 0 17z', 'M3.5 12h17', 'M12 3.5c2.4 2.4 3.5 5.3 3.5 8.5s-1.1 6.1-3.5 8.5c-2.4-2.4-3.5-5.3-3.5-8.5s1.1-6.1 3.5-8.5z'],
-  // the profile's four stages: cap, bat, shirt, trophy
-  cap: ['M4 15.5c0-4.7 3.6-8.5 8-8.5s8 3.8 8 8.5', 'M3 15.5h18.5', 'M12 7V5', 'M14 15.5c.5-2 2-3.5 4-4'],
-  bat: ['M14.5 4.5l5 5-8.5 8.5-3-2-2-3z', 'M8 15l-3.8 3.8', 'M5.7 20.3l-2-2'],
-  shirt: ['M8.5 4 4 6.5l1.5 4 2-1V20h9V9.5l2 1 1.5-4L15.5 4', 'M8.5 4a3.5 3.5 0 0 0 7 0'],
-  // the schedule's sort by start (an up and a down arrow) and its filter form
-  sort: ['M8 19V5', 'M4.5 8.5 8 5l3.5 3.5', 'M16 5v14', 'M12.5 15.5 16 19l3.5-3.5'],
-  filter: ['M4 5.5h16l-6 7.5v5.5l-4 1.5v-7z'],
 }
 
 export const ICON_PATHS: Readonly<Record<string, readonly string[]>> = icons
