@@ -15,6 +15,7 @@ import { pageComponents, shellSlots } from '../pages/page-components'
 import { zq } from '../rt/zorvane'
 import { zg } from '../core/zg'
 import { setPlayScreen } from '../play/play-screen'
+import { playTaps } from '../play/play-taps'
 
 function startApp(): void {
   freshZg({ tenantId: '0001' })
@@ -92,5 +93,23 @@ describe('pages loaded on first use', () => {
     whenPageReady('login', built)
     await vi.waitFor(() => expect(built).toHaveBeenCalledTimes(1), { timeout: 10_000 })
     expect(pageComponents.login).toBeDefined()
+  })
+
+  test('the favourites sign-in fills stay when the profile page comes, which a score post from the play page brings in', async () => {
+    startApp()
+    const vm = zg.zVM!
+    expect('postScoreOnFB' in vm || 'buildLeaderboardPage' in vm).toBe(false)
+    // what sign-in writes before the profile page is ever opened
+    vm.favourites = { teams: ['VYK'], players: [], venues: [] }
+    await requestPage('play')
+    vm.loggedIn = true
+    vm.user.userType = 'facebook'
+    vm.playingFor = 7
+    const load = vi.spyOn(modules, 'load')
+    playTaps.find((t) => 'id' in t && t.id === 'zid-shareMatchScoreOnFB')!.action({ param: '', gesture: 'tap' } as never)
+    await vi.waitFor(() => expect(typeof (vm as unknown as Record<string, unknown>).postScoreOnFB).toBe('function'), { timeout: 10_000 })
+    expect(load.mock.calls.map(([name]) => name)).toEqual([pageModule('profile')])
+    expect(vm.favourites.teams).toEqual(['VYK'])
+    expect(pageComponents.profile).toBeDefined()
   })
 })

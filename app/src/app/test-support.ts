@@ -10,10 +10,12 @@ import { connectContent } from './connect-page'
 import { consoleContent } from './console-page'
 import { fanzoneContent } from './fanzone-page'
 import { followContent } from './follow-page'
+import { leaderboardContent } from './leaderboard-page'
 import { loginContent } from './login-page'
 import { newsContent } from './news-page'
 import { arrive } from './pages'
 import { playContent } from './play-page'
+import { profileContent } from './profile-page'
 import { scheduleContent, scoresContent } from './schedule-page'
 import { shopContent } from './shop-page'
 import { createZg, resetZg, type ZG } from '../core/zg'
@@ -32,6 +34,8 @@ export function freshZg(overrides: Partial<ZG> = {}, withViewModel = false): ZG 
   if (withViewModel) {
     arrive('play', playContent)
     arrive('login', loginContent)
+    arrive('profile', profileContent)
+    arrive('leaderboard', leaderboardContent)
     arrive('console', consoleContent)
     arrive('schedule', scheduleContent)
     arrive('scores', scoresContent)
