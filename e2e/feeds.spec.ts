@@ -156,6 +156,20 @@ test.describe('feed pages, device edition', () => {
     expect((await fetch(siteUrl)).status).toBe(200)
     await openFromHome(page, 'blog')
 
+    // the three feeds are stored; the renderer hands its storage writes to the
+    // browser a moment later: wait until a new page of the app sees them, as
+    // the restart will
+    const FEEDS = ['newsFeedUpdatedAt', 'blogFeedUpdatedAt', 'FBFeedUpdatedAt', 'termsAndConditionsAccepted']
+    const hasAll = (stored: string) => FEEDS.every((key) => stored.includes(key))
+    await expect.poll(async () => hasAll(await page.evaluate(() => localStorage.getItem('zorvaneStore') ?? ''))).toBe(true)
+    await expect.poll(async () => {
+      const probe = await context.newPage()
+      await probe.goto(url)
+      const stored = await probe.evaluate(() => localStorage.getItem('zorvaneStore') ?? '')
+      await probe.close()
+      return hasAll(stored)
+    }, { timeout: 20_000 }).toBe(true)
+
     // the next start has no network: the pages come from the store
     await context.setOffline(true)
     await page.addInitScript(() => {
