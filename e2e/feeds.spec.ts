@@ -4,7 +4,7 @@
 // device bridge, and a restart without network that still shows the pages.
 import { expect, test, type Page } from '@playwright/test'
 import { deviceEditionUrl } from './support/builds'
-import { expectMessage, idle, press, pressMessage, seedStore, shot } from './support/fan'
+import { expectMessage, idle, press, pressMessage, seedStore, shot, waitForStoredKeys } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 
 const PAGES = [
@@ -156,19 +156,10 @@ test.describe('feed pages, device edition', () => {
     expect((await fetch(siteUrl)).status).toBe(200)
     await openFromHome(page, 'blog')
 
-    // the three feeds are stored; the renderer hands its storage writes to the
-    // browser a moment later: wait until a new page of the app sees them, as
-    // the restart will
-    const FEEDS = ['newsFeedUpdatedAt', 'blogFeedUpdatedAt', 'FBFeedUpdatedAt', 'termsAndConditionsAccepted']
-    const hasAll = (stored: string) => FEEDS.every((key) => stored.includes(key))
-    await expect.poll(async () => hasAll(await page.evaluate(() => localStorage.getItem('zorvaneStore') ?? ''))).toBe(true)
-    await expect.poll(async () => {
-      const probe = await context.newPage()
-      await probe.goto(url)
-      const stored = await probe.evaluate(() => localStorage.getItem('zorvaneStore') ?? '')
-      await probe.close()
-      return hasAll(stored)
-    }, { timeout: 20_000 }).toBe(true)
+    // the three feeds are stored, and a restart will see them
+    const keys = ['newsFeedUpdatedAt', 'blogFeedUpdatedAt', 'FBFeedUpdatedAt', 'termsAndConditionsAccepted']
+    await expect.poll(async () => page.evaluate((k) => k.every((key) => localStorage.getItem('zorvaneStore')?.includes(key)), keys)).toBe(true)
+    await waitForStoredKeys(context, keys)
 
     // the next start has no network: the pages come from the store
     await context.setOffline(true)
