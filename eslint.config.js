@@ -28,7 +28,7 @@ function layerZones() {
 }
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'app/dist/', 'www/', 'server/operator/dist/', 'e2e/.tmp/', 'test-results/', 'data/'] },
+  { ignores: ['node_modules/', 'app/dist/', 'www/', 'server/operator/dist/', 'server/dist/', 'server/.bundle-test-*/', 'bench/results/', 'e2e/.tmp/', 'test-results/', 'data/'] },
   ...tseslint.configs.recommended,
   importX.flatConfigs.typescript,
   ...vue.configs['flat/recommended'],

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from './src/core/build-settings.ts'
+import { precompress } from '../scripts/vite-precompress.ts'
 import { devicePolicy, extraOrigins, withPolicyMeta } from './content-security.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -75,9 +76,14 @@ export default defineConfig(({ mode }) => {
     base: device ? './' : '/',
     publicDir: 'public',
     resolve: { alias: uikitAliases },
-    plugins: [vue(), ...(device ? [classicScripts(), policyMeta(settings)] : [])],
+    // the browser edition is served compressed; the device edition opens from files, its policy in the page
+    plugins: [vue(), ...(device ? [classicScripts(), policyMeta(settings)] : [precompress()])],
     define: {
       __ZORVANE_BUILD__: JSON.stringify(settings),
+      // every component is written with <script setup>: Vue's options API stays out
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     build: {
       outDir,
@@ -88,6 +94,8 @@ export default defineConfig(({ mode }) => {
       cssCodeSplit: !device,
       rollupOptions: {
         ...(device ? { output: { format: 'iife' as const } } : {}),
+        // the compression at the end takes its time on purpose (once, at the best level)
+        checks: { bundlerTimings: false },
         // The module table names shared modules on purpose; their chunks stay shared.
         onwarn(warning, warn) {
           if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' || warning.code === 'EMPTY_IMPORT_META') return

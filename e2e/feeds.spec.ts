@@ -4,7 +4,7 @@
 // device bridge, and a restart without network that still shows the pages.
 import { expect, test, type Page } from '@playwright/test'
 import { deviceEditionUrl } from './support/builds'
-import { expectMessage, idle, press, pressMessage, seedStore, shot } from './support/fan'
+import { expectMessage, idle, press, pressMessage, seedStore, shot, waitForStoredKeys } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 
 const PAGES = [
@@ -155,6 +155,11 @@ test.describe('feed pages, device edition', () => {
     expect(siteUrl).toMatch(new RegExp(`^${server.url}/facebook/vykcricketclub/(posts|photos)/\\d+$`))
     expect((await fetch(siteUrl)).status).toBe(200)
     await openFromHome(page, 'blog')
+
+    // the three feeds are stored, and a restart will see them
+    const keys = ['newsFeedUpdatedAt', 'blogFeedUpdatedAt', 'FBFeedUpdatedAt', 'termsAndConditionsAccepted']
+    await expect.poll(async () => page.evaluate((k) => k.every((key) => localStorage.getItem('zorvaneStore')?.includes(key)), keys)).toBe(true)
+    await waitForStoredKeys(context, keys)
 
     // the next start has no network: the pages come from the store
     await context.setOffline(true)

@@ -3,7 +3,7 @@
 // whose score changes while the fan watches, the club edition's rules, and an
 // offline start that shows the stored season.
 import { expect, test, type Page } from '@playwright/test'
-import { expectMessage, idle, isPhone as phone, press, seedStore, shot } from './support/fan'
+import { expectMessage, idle, isPhone as phone, press, seedStore, shot, waitForStoredKeys } from './support/fan'
 import { deviceEditionUrl } from './support/builds'
 import { startServer, type StartedServer } from './support/server'
 
@@ -164,15 +164,8 @@ test.describe('schedule, maker\'s edition', () => {
     // the reply is stored once the page is idle
     await expect.poll(() => page.evaluate(() => localStorage.getItem('zorvaneStore')?.includes('allSeriesUpdatedAt'))).toBe(true)
     await page.close()
-    // the renderer hands its storage writes to the browser a moment later: wait
-    // until a new page of the app sees them, as the offline start will
-    await expect.poll(async () => {
-      const probe = await context.newPage()
-      await probe.goto(url)
-      const stored = await probe.evaluate(() => localStorage.getItem('zorvaneStore') ?? '')
-      await probe.close()
-      return stored.includes('allSeriesUpdatedAt') && stored.includes('termsAndConditionsAccepted')
-    }, { timeout: 20_000 }).toBe(true)
+    // and the offline start will see it
+    await waitForStoredKeys(context, ['allSeriesUpdatedAt', 'termsAndConditionsAccepted'])
 
     await context.setOffline(true)
     const later = await context.newPage()

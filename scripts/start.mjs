@@ -1,12 +1,12 @@
 // npm start: builds what is missing or out of date (the browser edition of
-// the app and the operator console), then runs the platform server with its
-// embedded SQLite database and demo data.
-import { spawn } from 'node:child_process'
+// the app, the operator console and the server itself), then runs the
+// platform server, in this process, with its embedded SQLite database and demo data.
 import { join } from 'node:path'
-import { buildWeb, root } from './build-if-needed.mjs'
+import { pathToFileURL } from 'node:url'
+import { buildServer, buildWeb, root } from './build-if-needed.mjs'
 
 buildWeb()
+buildServer()
 
-const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
+// The server handles SIGINT and SIGTERM itself.
+await import(pathToFileURL(join(root, 'server', 'dist', 'main.js')).href)

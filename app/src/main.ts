@@ -8,6 +8,7 @@ import { setupEnvironment } from './core/environment'
 import { wireMessageBox } from './core/message-box'
 import { startModule } from './core/start-module'
 import { zg } from './core/zg'
+import type { DeviceBridge } from './platform/device-bridge'
 import { selectBridge } from './platform/select-bridge'
 import { setupRealtime } from './rt/zorvane'
 import { applyTheme } from './themes/apply-theme'
@@ -15,10 +16,17 @@ import { applyTheme } from './themes/apply-theme'
 const build = buildSettings()
 setupEnvironment(zg, build, window.location)
 ;(window as unknown as { zg: typeof zg }).zg = zg
+
+function start(bridge: DeviceBridge): void {
+  zg.bridge = bridge
+  applyTheme(zg.installation)
+  setupRealtime()
+  wireMessageBox()
+  configureModules()
+  void startModule()
+}
+
 // Without a device, the app's own server's push outbox stands in for the push service.
-zg.bridge = selectBridge(zg.isApp, window, { pushOutbox: zg.serverPath })
-applyTheme(zg.installation)
-setupRealtime()
-wireMessageBox()
-configureModules()
-void startModule()
+const bridge = selectBridge(zg.isApp, window, { pushOutbox: zg.serverPath })
+if (bridge instanceof Promise) void bridge.then(start)
+else start(bridge)

@@ -1,9 +1,11 @@
 // A share of the benchmark's clients in one process. Raw clients (the
 // default) speak each server's wire protocol directly over `ws`, so both
 // servers are measured with the same, minimal client cost; `lib` clients are
-// each server's own client library (ours, and socket.io-client for v4).
+// each server's own client library (ours, and socket.io-client for v4). The
+// floors' clients only read: websocket messages, or lines over TCP.
 
 import { Agent, get } from 'node:http'
+import { connect as netConnect } from 'node:net'
 import { WebSocket } from 'ws'
 import { EVENT, roundOf } from './payload.ts'
 
@@ -80,6 +82,30 @@ function openSio4(): Promise<WebSocket> {
   })
 }
 
+function openWsFloor(): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://${serverHost}:${port}/`, { localAddress, perMessageDeflate: false })
+    ws.on('message', (data) => received(data.toString()))
+    ws.on('open', () => resolve(ws))
+    ws.on('error', reject)
+  })
+}
+
+function openNetFloor(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const s = netConnect({ host: serverHost, port, localAddress }, () => resolve())
+    s.setEncoding('utf8')
+    let partial = ''
+    s.on('data', (chunk: string) => {
+      const lines = (partial + chunk).split('\n')
+      partial = lines.pop()!
+      for (const line of lines) received(line)
+    })
+    s.on('error', reject)
+    closers.push(() => s.destroy())
+  })
+}
+
 const closers: Array<() => void> = []
 
 /** Our client library, bound to this worker's loopback address. */
@@ -134,7 +160,9 @@ async function openSio4Lib(): Promise<void> {
 async function main(): Promise<void> {
   const lib = mode === 'lib'
   const open = async (): Promise<void> => {
-    if (lib) await (impl === 'ours' ? openOursLib() : openSio4Lib())
+    if (impl === 'ws') sockets.push(await openWsFloor())
+    else if (impl === 'net') await openNetFloor()
+    else if (lib) await (impl === 'ours' ? openOursLib() : openSio4Lib())
     else sockets.push(await (impl === 'ours' ? openOurs() : openSio4()))
   }
   let started = 0

@@ -1,7 +1,10 @@
 // What a browser test does as a fan or as the match-day operator: taps that
 // respect the dispatcher's double-event window, messages, screenshots once
 // animations end, and the operator API for putting and closing questions.
-import { expect, request, test, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, request, test, type APIRequestContext, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { OPERATOR_TEST_PASSWORD, type StartedServer } from './server'
 
 export const TERMS = 'By clicking OK, you accept the Terms & Conditions of the app'
@@ -117,6 +120,24 @@ export async function seedStore(page: Page, extra: Record<string, unknown> = {})
     window.name = 'zorvane-seeded'
     localStorage.setItem('zorvaneStore', JSON.stringify(s))
   }, { termsAndConditionsAccepted: true, ...extra })
+}
+
+/**
+ * Waits until a new page of the device edition (file:) sees `keys` in the
+ * store: the renderer hands its storage writes to the browser a moment later,
+ * so a restart at once may not see them yet. The probe is a blank file: page,
+ * not the app, whose start would write its own (older) store back.
+ */
+export async function waitForStoredKeys(context: BrowserContext, keys: readonly string[]): Promise<void> {
+  const blank = join(tmpdir(), `zq-storage-probe-${process.pid}.html`)
+  writeFileSync(blank, '<!doctype html><title>probe</title>')
+  await expect.poll(async () => {
+    const probe = await context.newPage()
+    await probe.goto('file://' + blank)
+    const stored = await probe.evaluate(() => localStorage.getItem('zorvaneStore') ?? '')
+    await probe.close()
+    return keys.filter((key) => !stored.includes(key))
+  }, { timeout: 20_000 }).toEqual([])
 }
 
 /**

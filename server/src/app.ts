@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
-import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config'
 import type { AppContext } from './context'
 import { openDb, type Db } from './db/connect'
@@ -26,6 +25,8 @@ import { tenantOf } from './rest/tenant'
 import { operatorRoutes } from './operator/routes'
 import { seedDemo } from './demo/seed'
 import { QuizSimulator } from './demo/simulator'
+import { FileCache } from './static/file-cache'
+import { serveStatic } from './static/static-files'
 import { FEED_LOAD_PATH, createFeedService, feedServiceRoutes, type FeedService } from './feeds/feed-service'
 import { demoFeedRoutes } from './feeds/demo/demo-routes'
 import { seedSocialPlayers } from './demo/social-players'
@@ -213,15 +214,17 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   await app.register(async (op) => operatorRoutes(op, ctx))
 
   const servesDir = (dir: string) => fs.existsSync(dir) && fs.statSync(dir).isDirectory()
+  // one memory for every folder served: each file read and compressed once
+  const files = new FileCache()
   if (servesDir(config.operatorRoot)) {
-    await app.register(fastifyStatic, { root: config.operatorRoot, prefix: '/operator/', decorateReply: false, index: 'index.html' })
+    serveStatic(app, { root: config.operatorRoot, prefix: '/operator/', index: 'index.html', cache: files })
   } else {
     app.get('/operator/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Content-Security-Policy', consoleHintPolicy).send(hintPage('Operator console not built', 'npm run build:operator')))
   }
   app.get('/operator', async (_req, reply) => reply.redirect('/operator/', 301))
-  await app.register(fastifyStatic, { root: config.pagesRoot, prefix: '/pages/', decorateReply: false })
+  serveStatic(app, { root: config.pagesRoot, prefix: '/pages/', cache: files })
   if (servesDir(config.webRoot)) {
-    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', decorateReply: false, index: 'index.html' })
+    serveStatic(app, { root: config.webRoot, prefix: '/', index: 'index.html', cache: files })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Content-Security-Policy', appHintPolicy).send(hintPage('Zorvane Livequiz', 'npm run build:web')))
   }

@@ -1,9 +1,11 @@
 import { buildApp } from './app'
 import { ConfigError, loadConfig } from './config'
+import { startBanner } from './start-banner'
 
 // Starts the platform server: configuration, storage, demo data, channels, then
-// listens and prints exactly one line on stdout, `listening on http://<host>:<port>`
-// (the test harness reads the port from it). Logs go to stderr.
+// listens. Its first line on stdout is `listening on http://<host>:<port>` (the
+// test harness reads the port from it); the addresses to open and the operator's
+// sign-in follow. Logs go to stderr.
 
 async function main(): Promise<void> {
   let config
@@ -19,17 +21,13 @@ async function main(): Promise<void> {
 
   const app = await buildApp(config)
   await app.platform.prepare()
-  if (config.operatorPasswordGenerated) {
-    // shown once, here, and never logged
-    process.stderr.write(`operator console: user "${config.operatorUser}", password "${config.operatorPassword}" (set OPERATOR_PASSWORD to choose one)\n`)
-  }
   // a reconnect storm must not find the accept queue full (Node's default is 511)
   await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : config.port
   await app.platform.listening(port)
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
-  process.stdout.write(`listening on http://${host}:${port}\n`)
+  process.stdout.write(`listening on http://${host}:${port}\n${startBanner(config, port)}`)
 
   let stopping = false
   const stop = (signal: string) => {

@@ -6,6 +6,8 @@ export const EMAIL_DIALOG_ID = 'connect-with-email'
 export const REGISTER_DIALOG_ID = 'connect-with-email-register'
 export const CODE_DIALOG_ID = 'connect-with-email-code'
 
+export const CHECK_EMAIL_TEXT = 'Please check your email address and try again.'
+
 export function openRegisterDialog(): void {
   openDialog(REGISTER_DIALOG_ID)
 }

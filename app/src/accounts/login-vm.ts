@@ -9,9 +9,11 @@ import { actionComplete, waitFor } from '../core/pending'
 import { goBack } from '../core/routes'
 import { showExternalLink, validateEmail } from '../core/util'
 import { zg } from '../core/zg'
-import { closeLoginDialogs } from './login-dialogs'
+import { debugLevel, debugMsg } from '../core/debug-log'
+import { CHECK_EMAIL_TEXT, closeLoginDialogs } from './login-dialogs'
 import type { CodePurpose } from './email-code'
-import { CHECK_EMAIL_TEXT, createZorvaneLogin } from './login'
+import type * as Login from './login'
+import type { ZorvaneLogin } from './login'
 import { createUserRecord, type SignedIn } from '../core/user-record'
 
 export const NEED_NAME_TEXT = 'Can you give us some name to identify you with?'
@@ -37,6 +39,29 @@ export interface LoginVM extends SignedIn {
   resendEmailCode(): void
   goBackFromLogin(): void
   launchPrivacypolicy(): void
+}
+
+let login: typeof Login | undefined
+let loading: Promise<typeof Login> | undefined
+
+/** The login utility is not in the first load: it comes with the login page, or the first sign-in that needs it. */
+export function loadLogin(): Promise<typeof Login> {
+  if (!loading) {
+    const coming = import('./login').then((m) => (login = m))
+    // one that did not come is asked for again by the next tap
+    coming.catch(() => (loading = undefined))
+    loading = coming
+  }
+  return loading
+}
+
+/** Once the utility is in, at once (as a tap expects); until then, when it comes. */
+function withLogin(use: (login: ZorvaneLogin) => void): void {
+  if (login) return use(login.createZorvaneLogin())
+  loadLogin().then(
+    (m) => use(m.createZorvaneLogin()),
+    (e: unknown) => debugMsg(`The sign-in did not load: ${String(e)}`, debugLevel.errors),
+  )
 }
 
 function alertOnly(message: string): void {
@@ -80,6 +105,7 @@ export function createLoginVM(): LoginVM {
       const z = zg.zVM
       if (!z) return
       z.setHeaderTitle('Login')
+      void loadLogin()
       z.showPage(containerId('login'), 'zc-pageAppear')
       actionComplete(`${waitFor.load_page}#login`)
     },
@@ -89,33 +115,32 @@ export function createLoginVM(): LoginVM {
     },
 
     goToFBLogin() {
-      createZorvaneLogin().loginToFB(() => vm.goBackFromLogin())
+      withLogin((login) => login.loginToFB(() => vm.goBackFromLogin()))
     },
 
     goToEmailLogin() {
       const address = loginEmail.value ?? ''
       if (!validateEmail(address)) return alertOnly(CHECK_EMAIL_TEXT)
-      createZorvaneLogin().loginToEmail(address, rememberMe.value === true, () => vm.goBackFromLogin())
+      const remember = rememberMe.value === true
+      withLogin((login) => login.loginToEmail(address, remember, () => vm.goBackFromLogin()))
     },
 
     goToEmailRegister() {
       if (blank(loginFirstName.value) && blank(loginLastName.value)) return alertOnly(NEED_NAME_TEXT)
-      createZorvaneLogin().registerEmailUser(
-        loginEmail.value ?? '',
-        rememberMe.value === true,
-        loginFirstName.value ?? '',
-        loginLastName.value ?? '',
-        () => vm.goBackFromLogin(),
-      )
-      closeLoginDialogs()
+      const form = [loginEmail.value ?? '', rememberMe.value === true, loginFirstName.value ?? '', loginLastName.value ?? ''] as const
+      withLogin((login) => {
+        login.registerEmailUser(...form, () => vm.goBackFromLogin())
+        closeLoginDialogs()
+      })
     },
 
     goToEmailCode() {
-      createZorvaneLogin().confirmEmailCode(loginCode.value ?? '', () => vm.goBackFromLogin())
+      const code = loginCode.value ?? ''
+      withLogin((login) => login.confirmEmailCode(code, () => vm.goBackFromLogin()))
     },
 
     resendEmailCode() {
-      createZorvaneLogin().resendEmailCode()
+      withLogin((login) => login.resendEmailCode())
     },
 
     goBackFromLogin() {

@@ -24,7 +24,9 @@ import {
   CHECK_EMAIL_TEXT, createZorvaneLogin, EMAIL_USER_IMG, FB_SDK_MISSING_TEXT, LOGIN_ERROR_TEXT, REGISTER_ERROR_TEXT, UNREACHABLE_TEXT,
 } from './login'
 import { loginTaps, NEED_CONNECTION_TEXT } from './login-taps'
-import { NEED_NAME_TEXT } from './login-vm'
+import { loadLogin, NEED_NAME_TEXT } from './login-vm'
+import { loginHooks } from './login-hooks'
+import { modules } from '../core/modules'
 import { LOGOUT_CONFIRM_TEXT } from './logout'
 import { confirmLogout } from './logout'
 import { REGISTER_DIALOG_ID } from './login-dialogs'
@@ -110,6 +112,8 @@ beforeAll(async () => {
   })
 })
 afterAll(() => scripted?.close())
+// the login utility is in, as once the login page has been built: a tap acts at once
+beforeAll(() => loadLogin())
 
 // ---- one run of the app ---------------------------------------------------
 
@@ -189,6 +193,20 @@ afterEach(() => {
 })
 
 describe('start-up restore', () => {
+  test.each([
+    ['nothing stored in a browser', {}, false, false],
+    ['a stored e-mail sign-in', { userType: 'email', zorvaneId: 41 }, false, true],
+    ['a session token alone', { [SESSION_TOKEN_KEY]: 'left-over' }, false, true],
+    ['nothing stored in the app', {}, true, true],
+  ])('%s: the start loads the login utility = %s', async (_name, stored, isApp, loads) => {
+    startApp(scripted.url)
+    zg.isApp = isApp
+    for (const [k, v] of Object.entries(stored)) zg.zorvaneStore.set(k, v)
+    const load = vi.spyOn(modules, 'load').mockResolvedValue({ createZorvaneLogin: () => ({ firstTimeCheck() {} }) })
+    await loginHooks.restoreSignIn!()
+    expect(load.mock.calls).toEqual(loads ? [['zorvaneUtils-login']] : [])
+  })
+
   test('nothing stored: signed out, and no server is asked', async () => {
     startApp(scripted.url)
     createZorvaneLogin().firstTimeCheck()

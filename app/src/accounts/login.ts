@@ -2,6 +2,7 @@
 // in with an e-mail address (registering a new one), signs out, and keeps
 // the user record, the friends list's own entry and the persistent keys in
 // step. It is created anew for every use.
+import { mayBeApp } from '../core/edition'
 import { debugLevel, debugMsg } from '../core/debug-log'
 import { hooksOf } from '../core/hooks'
 import { showMessage, zorvaneMsgType } from '../core/message-box'
@@ -10,22 +11,23 @@ import { updateNotificationId } from '../core/push-notifications'
 import { svcCall, type SvcError } from '../core/svc-call'
 import { validateEmail } from '../core/util'
 import { userType, zg, type Action } from '../core/zg'
-import { closeLoginDialogs, openCodeDialog, openRegisterDialog } from './login-dialogs'
+import { CHECK_EMAIL_TEXT, closeLoginDialogs, openCodeDialog, openRegisterDialog } from './login-dialogs'
 import type { Id } from '../core/ids'
 import { SESSION_TOKEN_KEY, zq } from '../rt/zorvane'
 import { CODE_FORM_TEXT, CODE_STATUSES, cleanCode, deviceKeyFor, forgetDeviceKey, keepDeviceKey, type CodePurpose } from './email-code'
 import { addUserToFriends } from './friends'
 import { createFbFlows, FB_SDK_MISSING_TEXT, LOGIN_ERROR_TEXT, REGISTER_ERROR_TEXT, UNREACHABLE_TEXT, type FbFlows } from './login-fb'
+import { SIGN_IN_KEYS } from './stored-sign-in'
 import { setSignedOut } from '../core/user-record'
 
 export { FB_SDK_MISSING_TEXT, LOGIN_ERROR_TEXT, REGISTER_ERROR_TEXT, UNREACHABLE_TEXT }
-export const CHECK_EMAIL_TEXT = 'Please check your email address and try again.'
+export { CHECK_EMAIL_TEXT }
 export const EMAIL_USER_IMG = 'images/e_emailUserSilhouette.png'
 /** The live connection's session ended on the server (revoked, expired, unknown). */
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.'
 
 /** The store keys a sign-in writes; `lastLogin` is kept on purpose. */
-export const SIGN_IN_KEYS = ['zorvaneId', 'fbId', 'userType', 'email'] as const
+export { SIGN_IN_KEYS }
 
 /** What the platform server answers to a look-up, registration or restore. */
 export interface SignInAnswer {
@@ -345,7 +347,7 @@ export function createZorvaneLogin(): ZorvaneLogin {
       // A sign-in that is not remembered keeps its token for this run only; the
       // device report below proves the player with it.
       zq.setSessionToken(typeof answer.token === 'string' ? answer.token : undefined, remember)
-      if (zg.isApp) updateNotificationId(id)
+      if (mayBeApp && zg.isApp) updateNotificationId(id)
       vm.loggedIn = true
     },
 
@@ -358,7 +360,7 @@ export function createZorvaneLogin(): ZorvaneLogin {
         // What the pages kept for the fan goes too (the play state, say).
         for (const hook of hooksOf('signedOut')) hook()
       }
-      if (zg.isApp) updateNotificationId()
+      if (mayBeApp && zg.isApp) updateNotificationId()
       // the token and the stored sign-in go together: no later start restores a fan without one
       self.clearZorvaneStore()
     },

@@ -1,7 +1,7 @@
 // The profile page's part of the composed view model: the fan's friends
-// counts (for a Facebook fan), the favourites kept from sign-in, and the
-// social operations the page and the play screen use: the score post and
-// the invitation to friends who do not play yet.
+// counts (for a Facebook fan) and the social operations the page and the
+// play screen use: the score post and the invitation to friends who do not
+// play yet. The favourites it shows are sign-in's (favourites-vm.ts).
 import { ref, type Ref } from 'vue'
 import { debugLevel, debugMsg } from '../core/debug-log'
 import { containerId } from '../core/global-vm'
@@ -17,16 +17,9 @@ export const POST_THANKS_TEXT = 'Thank you'
 export const INVITE_TEXT = 'You should try Zorvane! It is really cool and we could play together. Think you can beat me?'
 export const FACEBOOK_TO_SHARE_TEXT = 'You should login thru Facebook to share your score with friends. Login now?'
 
-export interface Favourites {
-  teams: string[]
-  players: string[]
-  venues: string[]
-}
-
 export interface ProfileVM {
   totalFBFriends: Ref<number>
   totalFBFriendsWithLivequiz: Ref<number>
-  favourites: Ref<Favourites>
   buildProfilePage(option?: string): void
   getFriendsCount(): void
   postScoreOnFB(what: 'total' | 'match', score: number): void
@@ -75,7 +68,6 @@ export function progressPercent(score: number, maxScore: number): number {
 export function createProfileVM(): ProfileVM {
   const totalFBFriends = ref(0)
   const totalFBFriendsWithLivequiz = ref(0)
-  const favourites = ref<Favourites>({ teams: [], players: [], venues: [] })
 
   /** The SDK a Facebook sign-in set up; a fan who signed in otherwise is asked to sign in with it. */
   const sdkOrAsk = () => {
@@ -87,7 +79,6 @@ export function createProfileVM(): ProfileVM {
   const vm: ProfileVM = {
     totalFBFriends,
     totalFBFriendsWithLivequiz,
-    favourites,
 
     buildProfilePage() {
       const z = zg.zVM

@@ -1,13 +1,12 @@
 // The secondary pages' part of the composed view model: the follow page
 // (the app's own Twitter page in the in-app browser), the shop (the
-// installation's web shop in the in-app browser), the about links and the
-// connect page's static preview. Each build shows its page and ends the
+// installation's web shop in the in-app browser) and the connect page's
+// static preview (the about links are in about-vm.ts, in the first load). Each build shows its page and ends the
 // page load that the tap started.
 import { debugLevel, debugMsg } from '../core/debug-log'
 import { containerId } from '../core/global-vm'
 import { actionComplete, waitFor } from '../core/pending'
 import { goBack } from '../core/routes'
-import { showExternalLink } from '../core/util'
 import { zg } from '../core/zg'
 
 /** The app's own Twitter page, a local page file; the widget id is its query text. */
@@ -23,17 +22,12 @@ export interface ShopVM {
   shopClosed(): void
 }
 
-export interface AboutVM {
-  launchAboutUs(): void
-  launchAboutZorvane(): void
-}
-
 export interface ConnectVM {
   buildConnectPage(): void
 }
 
 declare module '../core/zvm-types' {
-  interface ZVMParts extends FollowVM, ShopVM, AboutVM, ConnectVM {}
+  interface ZVMParts extends FollowVM, ShopVM, ConnectVM {}
 }
 
 function finish(page: string, animate: string): void {
@@ -98,13 +92,6 @@ export function createShopVM(): ShopVM {
     },
   }
   return vm
-}
-
-export function createAboutVM(): AboutVM {
-  return {
-    launchAboutUs: () => showExternalLink(zg.aboutusUrl),
-    launchAboutZorvane: () => showExternalLink(zg.aboutZorvaneUrl),
-  }
 }
 
 export function createConnectVM(): ConnectVM {

@@ -1,4 +1,4 @@
-import { createAboutVM } from '../accounts/secondary-vm'
+import { createAboutVM } from '../accounts/about-vm'
 import type { PageContent } from './page-entry'
 
 // "About Us" has a container but no page: its links open in the in-app browser.

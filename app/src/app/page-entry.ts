@@ -1,7 +1,8 @@
 // What one page brings to the app. Its hooks and receiver are registered
-// when the templates or the view model come in; its content (view-model parts, template and blocks)
-// is one object, so that it can come from its own module. A page's tap
-// commands come with its template: the template's setup registers them.
+// when the templates or the view model come in; its content (view-model
+// parts, template and blocks) is one object, in the first load or from its
+// own module when the page is first opened. A page's tap commands come with
+// its template: the template's setup registers them.
 import type { Component } from 'vue'
 import type { CoreHooks } from '../core/hooks'
 import { buildSimplePage } from '../core/simple-pages'
@@ -22,11 +23,19 @@ export interface PageContent {
   footer?: Component
   /** The right-hand side panel. */
   sidePanel?: Component
+  /** Plug-ins into core that matter only once the page is in (content that comes later registers them as it arrives). */
+  hooks?: CoreHooks
 }
 
 export interface PageEntry {
+  /** What the page brings in the first load. */
   content?: PageContent
-  /** Its plug-ins into core (page switch, back step, sign-in, ...). */
+  /**
+   * The rest of the page, loaded when it is first opened (through the module
+   * loader, with its time-out): `() => import('./schedule-page').then((m) => m.scheduleContent)`.
+   */
+  later?: () => Promise<PageContent>
+  /** Its plug-ins into core that act before the page is ever opened (sign-in, ...). */
   hooks?: CoreHooks
   /** Where the real-time layer hands its events' results. */
   realtime?: () => RtReceiver | undefined

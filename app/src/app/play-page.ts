@@ -1,4 +1,4 @@
-import { createChooseFriendsVM } from '../play/choose-friends-vm'
+import { playHooks } from '../play/play-hooks'
 import { createPlayDerived, createPlayVM } from '../play/play-vm'
 import PlayFooter from '../pages/PlayFooter.vue'
 import PlayHeader from '../pages/PlayHeader.vue'
@@ -6,12 +6,15 @@ import PlayPage from '../pages/PlayPage.vue'
 import ChooseFriendsPanel from '../pages/play/ChooseFriendsPanel.vue'
 import type { PageContent } from './page-entry'
 
-// The friends list of the choose-friends panel comes with the play page.
+// Everything of the play page but its match and the friends list, which the
+// launch page and sign-in need first (app/pages.ts). Its hooks matter only
+// once it is in: a question open, a team joined, a play state to clear.
 export const playContent: PageContent = {
-  parts: [createPlayVM, createChooseFriendsVM],
+  parts: [createPlayVM],
   derived: [createPlayDerived],
   template: PlayPage,
   header: PlayHeader,
   footer: PlayFooter,
   sidePanel: ChooseFriendsPanel,
+  hooks: playHooks,
 }

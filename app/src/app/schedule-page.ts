@@ -1,3 +1,4 @@
+import { scheduleSelectorHooks } from '../cricket/schedule-selectors'
 import { createScheduleDerived, createScheduleVM } from '../cricket/schedule-vm'
 import { createScorecardVM } from '../cricket/scorecard-vm'
 import SchedulePage from '../pages/SchedulePage.vue'
@@ -8,6 +9,7 @@ export const scheduleContent: PageContent = {
   parts: [createScheduleVM, createScorecardVM],
   derived: [createScheduleDerived],
   template: SchedulePage,
+  hooks: scheduleSelectorHooks,
 }
 
 /** The route `scores`: its build operation comes with the scorecard's part. */

@@ -1,9 +1,23 @@
 // Fresh global state for tests: a new `zg` with an in-memory store and,
-// when asked, the whole app's composed view model (its pages installed).
+// when asked, the whole app's composed view model (its pages installed,
+// those loaded on first use brought in at once).
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createStore } from '../platform/store'
 import { composeZVM } from './compose'
+import { blogContent } from './blog-page'
+import { connectContent } from './connect-page'
+import { consoleContent } from './console-page'
+import { fanzoneContent } from './fanzone-page'
+import { followContent } from './follow-page'
+import { leaderboardContent } from './leaderboard-page'
+import { loginContent } from './login-page'
+import { newsContent } from './news-page'
+import { arrive } from './pages'
+import { playContent } from './play-page'
+import { profileContent } from './profile-page'
+import { scheduleContent, scoresContent } from './schedule-page'
+import { shopContent } from './shop-page'
 import { createZg, resetZg, type ZG } from '../core/zg'
 
 export function memoryStorage() {
@@ -17,7 +31,22 @@ export function memoryStorage() {
 export function freshZg(overrides: Partial<ZG> = {}, withViewModel = false): ZG {
   const z = resetZg(createZg(createStore('zorvaneStore', memoryStorage())))
   Object.assign(z, overrides)
-  if (withViewModel) z.zVM = composeZVM()
+  if (withViewModel) {
+    arrive('play', playContent)
+    arrive('login', loginContent)
+    arrive('profile', profileContent)
+    arrive('leaderboard', leaderboardContent)
+    arrive('console', consoleContent)
+    arrive('schedule', scheduleContent)
+    arrive('scores', scoresContent)
+    arrive('connect', connectContent)
+    arrive('shop', shopContent)
+    arrive('blog', blogContent)
+    arrive('news', newsContent)
+    arrive('fanzone', fanzoneContent)
+    arrive('follow', followContent)
+    z.zVM = composeZVM()
+  }
   return z
 }
 

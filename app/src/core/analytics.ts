@@ -3,6 +3,7 @@
 // the Measurement Protocol collector. Hits asked for before `init` has run,
 // or when there is no plugin or tracking id, are dropped.
 import { debugLevel, debugMsg } from './debug-log'
+import { mayBeApp } from './edition'
 import { zg } from './zg'
 import { createCollectorTransport } from './analytics-collector'
 import { createPluginTransport } from './analytics-plugin'
@@ -45,7 +46,7 @@ export const analytics: AnalyticsModule = {
       debugMsg('No analytics tracking id; analytics is off', debugLevel.warning)
       return
     }
-    if (zg.isApp) {
+    if (mayBeApp && zg.isApp) {
       const plugin = zg.bridge?.analyticsPlugin()
       if (!plugin) {
         debugMsg('No analytics plugin; analytics is off', debugLevel.warning)

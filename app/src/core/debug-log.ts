@@ -1,6 +1,6 @@
 // The developer log: leveled console output, and in the development
 // environment also the console page. Production writes nothing.
-import DOMPurify from 'dompurify'
+import { setSafeMarkup } from './rich-text'
 import { zg } from './zg'
 
 export const debugLevel = {
@@ -40,7 +40,7 @@ function writeToConsolePage(word: string, text: string): void {
   stamp.textContent = `${now.toLocaleTimeString()}:${now.getMilliseconds()}`
   entry.appendChild(stamp)
   const body = document.createElement('span')
-  body.innerHTML = DOMPurify.sanitize(`: ${escapeText(word)}:${text}`)
+  setSafeMarkup(body, `: ${escapeText(word)}:${text}`)
   entry.appendChild(body)
   entry.appendChild(document.createElement('hr'))
   display.insertBefore(entry, display.firstChild)

@@ -1,6 +1,7 @@
 // Device access and the connectivity check: the network type and the
 // service time-out it implies, the device position, and the ping that tells
 // whether the platform server is reachable and which app version it wants.
+import { mayBeApp } from './edition'
 import type { GeoError, GeoPosition } from '../platform/device-bridge'
 import { debugLevel, debugMsg } from './debug-log'
 import { hooksOf } from './hooks'
@@ -61,7 +62,7 @@ export function createDevAccess() {
     },
 
     zorvaneUp(): void {
-      if (zg.isApp && self.connection() === 'No network') {
+      if (mayBeApp && zg.isApp && self.connection() === 'No network') {
         setFlag('online', false)
         setFlag('alive', false)
         zg.connectionCheckRan = true
@@ -147,6 +148,6 @@ export function createDevAccess() {
 
 export function checkConnectivity(): void {
   const access = createDevAccess()
-  if (zg.isApp) access.setDevDetails()
+  if (mayBeApp && zg.isApp) access.setDevDetails()
   access.zorvaneUp()
 }

@@ -11,7 +11,7 @@ import { closeMainMenu, watchOverlays } from './overlays'
 import { registerAllTaps } from './tap-commands'
 import { findTapAction } from './tap-sections'
 import { appHeight } from './screen'
-import { startUiKit } from './ui-kit'
+import { startUiKitLater } from './ui-kit'
 import { zg } from './zg'
 
 export { registerTapSection, TAP_SECTIONS, type TapAction, type TapContext, type TapEntry, type TapSectionName } from './tap-sections'
@@ -129,12 +129,12 @@ export function resetDoubleEventFilter(): void {
 
 let started: AttachedDispatcher | undefined
 
-/** Attaches the dispatcher once the templates are in place, and starts the UI kit. */
+/** Attaches the dispatcher once the templates are in place; the UI kit follows the first page. */
 export function startDispatcher(): void {
   if (started || typeof document === 'undefined') return
   registerAllTaps()
   started = attachDispatcher(document.body, document)
   watchOverlays(document)
-  void startUiKit()
+  startUiKitLater(document)
   window.addEventListener('resize', appHeight)
 }

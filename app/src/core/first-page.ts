@@ -1,4 +1,5 @@
 // The first page after the terms (`continueWithApp`), and leaving the app.
+import { mayBeApp } from './edition'
 import { analytics } from './analytics'
 import { showMessage, zorvaneMsgType } from './message-box'
 import { markFirstPageChosen } from './push-notifications'
@@ -15,7 +16,7 @@ export function continueWithApp(): void {
   // From here a notification that names a page opens it itself.
   markFirstPageChosen()
   const vm = zg.zVM
-  if (zg.isApp && zg.serverVersionCode !== undefined && zg.versionCode < zg.serverVersionCode) {
+  if (mayBeApp && zg.isApp && zg.serverVersionCode !== undefined && zg.versionCode < zg.serverVersionCode) {
     analytics.sendevent(['app', 'old_version', null, zg.versionCode])
     showMessage(OLD_VERSION_TEXT, zorvaneMsgType.alert, exitFromApp)
     return

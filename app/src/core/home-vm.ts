@@ -3,10 +3,12 @@
 import { ref, type Ref } from 'vue'
 import { containerId } from './global-vm'
 import { actionComplete, waitFor } from './pending'
+import { ownMarkup } from './rich-text'
 import { zg } from './zg'
 
 /** The header title that shows the installation's logo instead of a text. */
 export const HEADER_LOGO_TITLE = '<span class="zc-installation-headerlogo" role="img" aria-label="Home"></span>'
+ownMarkup(HEADER_LOGO_TITLE)
 
 export interface HomeTile {
   id: string

@@ -2,7 +2,7 @@
 // its buttons act on the platform's click so they work while actions are
 // pending. The OK and CANCEL actions are slots on `zg` that callers set just
 // before they show a message; pressing a button does not clear them.
-import DOMPurify from 'dompurify'
+import { setSafeMarkup } from './rich-text'
 import { zg, type Action } from './zg'
 
 export const zorvaneMsgType = { none: 0, alert: 1, confirm: 2 } as const
@@ -37,10 +37,14 @@ export function isMessageBoxShown(): boolean {
   return !!box && box.classList.contains('zc-msg-shown')
 }
 
+let shownText = ''
+
 export function zorvaneMsg(m: string, type?: number): void {
   wireMessageBox()
   const txt = el('zorvaneMsgTxt')
-  if (txt) txt.innerHTML = DOMPurify.sanitize(m)
+  shownText = m
+  // a message shown after this one is not overwritten when this one's markup is ready
+  if (txt) setSafeMarkup(txt, m, () => shownText === m)
   const confirm = type === zorvaneMsgType.confirm
   el('alertpartOKandConfirm')?.classList.toggle('zc-noShow', !confirm)
   el('alertpartOKonly')?.classList.toggle('zc-noShow', confirm)

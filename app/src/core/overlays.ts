@@ -3,7 +3,7 @@
 // through the UI kit when it has started; the open state the templates need
 // (the exit area beside the menus) is kept here from the kit's own events.
 import { reactive } from 'vue'
-import { hidePanel, isPanelOpen, showPanel } from './ui-kit'
+import { hidePanel, isPanelOpen, showPanelById } from './ui-kit'
 
 export const MAIN_MENU_ID = 'zid-main-nav'
 export const FRIENDS_PANEL_ID = 'zid-choose-friends-off-canvas'
@@ -31,7 +31,7 @@ export function isSideMenuOpen(): boolean {
 }
 
 export function openMainMenu(): void {
-  showPanel('offcanvas', byId(MAIN_MENU_ID))
+  showPanelById('offcanvas', MAIN_MENU_ID)
   sideMenus.main = true
 }
 
@@ -41,7 +41,7 @@ export function closeMainMenu(): void {
 }
 
 export function openFriendsPanel(): void {
-  showPanel('offcanvas', byId(FRIENDS_PANEL_ID))
+  showPanelById('offcanvas', FRIENDS_PANEL_ID)
   sideMenus.friends = true
 }
 
@@ -61,7 +61,7 @@ export function closeSideMenus(): void {
 }
 
 export function openDialog(id: string): void {
-  showPanel('modal', byId(id))
+  showPanelById('modal', id)
 }
 
 export function closeDialog(id: string): void {

@@ -5,6 +5,7 @@ import { analytics } from './analytics'
 import { createHashRouter, type HashRouter } from '../platform/router'
 import { handleBackButton } from './back-button'
 import { PAGES } from './global-vm'
+import { whenPageReady } from './page-loading'
 import { startRoute } from './start-route'
 import { capitalize } from './util'
 import { zg } from './zg'
@@ -14,9 +15,12 @@ let router: HashRouter | undefined
 const BUILDABLE = new Set<string>(PAGES.filter((p) => p !== 'about'))
 
 function build(selection: string, option?: string): void {
-  const vm = zg.zVM as unknown as Record<string, unknown> | undefined
-  const op = vm?.[`build${capitalize(selection)}Page`]
-  if (typeof op === 'function') (op as (o?: string) => void).call(vm, option)
+  // A page that comes on first use is loaded before it is built.
+  whenPageReady(selection, () => {
+    const vm = zg.zVM as unknown as Record<string, unknown> | undefined
+    const op = vm?.[`build${capitalize(selection)}Page`]
+    if (typeof op === 'function') (op as (o?: string) => void).call(vm, option)
+  })
 }
 
 export function defineRoutes(r: HashRouter): void {

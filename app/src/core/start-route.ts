@@ -1,6 +1,7 @@
 // The start route: builds and binds the composed view model once, waits for
 // the connectivity check, then the first run's steps: the stored sign-in,
 // the terms, the first page.
+import { mayBeApp } from './edition'
 import type { RouteContext } from '../platform/router'
 import { logFailure } from './debug-log'
 import { continueWithApp, exitFromApp } from './first-page'
@@ -8,6 +9,7 @@ import { hooksOf } from './hooks'
 import { showMessage, zorvaneMsgType } from './message-box'
 import { modules, type TemplatesModule, type ViewModelModule } from './modules'
 import { actionComplete, actionStarted, waitFor } from './pending'
+import { ownMarkup } from './rich-text'
 import { timerHandler } from './polling'
 import type * as Screen from './screen'
 import { termsAndConditionsAccepted } from './util'
@@ -15,6 +17,7 @@ import { zg } from './zg'
 
 export const TERMS_TEXT =
   'By clicking OK, you accept the <u id="zid-privacypolicyLink">Terms &amp; Conditions</u> of the app'
+ownMarkup(TERMS_TEXT)
 
 export function startRoute(ctx: RouteContext): void {
   zg.routeContext = ctx
@@ -51,7 +54,7 @@ export function continueFirstTimeRun(): void {
       .then(() => actionComplete(waitFor.load_login))
       .catch(logFailure('Login utility did not load'))
   }
-  if (zg.isApp) zg.bridge?.hideSplash()
+  if (mayBeApp && zg.isApp) zg.bridge?.hideSplash()
   actionComplete(waitFor.first_time_launch)
   if (!termsAndConditionsAccepted()) showMessage(TERMS_TEXT, zorvaneMsgType.confirm, continueWithApp, exitFromApp)
   else continueWithApp()

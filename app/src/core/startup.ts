@@ -1,6 +1,7 @@
 // Device start-up: the device's events, then five branches that go on by
 // themselves as their modules load (templates and routes, analytics, the
 // connectivity check, push registration, the settings file).
+import { mayBeApp } from './edition'
 import type * as Analytics from './analytics'
 import { logFailure } from './debug-log'
 import type * as DevAccess from './dev-access'
@@ -8,6 +9,7 @@ import * as events from './device-events'
 import type * as Dispatcher from './dispatcher'
 import { modules, type TemplatesModule } from './modules'
 import type * as Routes from './routes'
+import { fetchSettingsFile } from './settings-file'
 import { zg } from './zg'
 
 type Hook = () => void
@@ -25,7 +27,7 @@ export function deviceReady(): void {
   deviceReadyRan = true
   {
     const bridge = zg.bridge
-    if (zg.isApp && bridge) {
+    if (mayBeApp && zg.isApp && bridge) {
       bridge.showSplash()
       bridge.on('online', events.onOnline)
       bridge.on('offline', events.onOffline)
@@ -75,8 +77,8 @@ function startBranches(): void {
     .catch(logFailure('Device access did not load'))
 
   // d. Push registration, in the app only.
-  if (zg.isApp) startHooks.registerPush?.()
+  if (mayBeApp && zg.isApp) startHooks.registerPush?.()
 
   // e. The settings file.
-  void import('./settings-file').then((s) => s.fetchSettingsFile(), logFailure('Settings did not load'))
+  fetchSettingsFile()
 }

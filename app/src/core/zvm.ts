@@ -28,3 +28,21 @@ export function composeViewModel(parts: readonly VMPart[], derived: readonly VMD
   for (const add of derived) Object.assign(zvm, add(zvm))
   return zvm
 }
+
+/**
+ * The parts of a page that came after the view model was built (a page
+ * loaded on first use): their members join it, with the same rule that a
+ * name is defined once; refs added to the reactive object unwrap like the others.
+ */
+export function addViewModelParts(zvm: ZVM, parts: readonly VMPart[], derived: readonly VMDerived[] = []): void {
+  const target = zvm as unknown as Record<string, unknown>
+  const members: Array<[string, unknown]> = []
+  for (const create of parts) {
+    for (const entry of Object.entries(create())) {
+      if (entry[0] in target || members.some(([n]) => n === entry[0])) throw new Error(`View-model member ${entry[0]} defined twice`)
+      members.push(entry)
+    }
+  }
+  for (const [name, value] of members) target[name] = value
+  for (const add of derived) Object.assign(zvm, add(zvm))
+}

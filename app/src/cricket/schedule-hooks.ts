@@ -1,18 +1,15 @@
-// What the schedule page and its scorecard plug into core: a page switch
-// ends the scorecard (its refresh stops off the scores page, it closes off
-// the schedule page), the back button steps out of an open scorecard, and a
-// change of a schedule selector is handled like a tap on it. The fields are
-// read by name, so this works before and after the schedule's own part
-// joins the composed view model.
-import { watch } from 'vue'
+// What the schedule page and its scorecard plug into core before the page
+// is ever opened: a page switch ends the scorecard (its refresh stops off
+// the scores page, it closes off the schedule page) and the back button
+// steps out of an open scorecard. The fields are read by name, so this
+// works before and after the schedule's own part joins the composed view
+// model (its selectors' hooks come with it: schedule-selectors.ts).
 import { sendEventToId } from '../core/dispatcher'
 import { containerId } from '../core/global-vm'
 import type { CoreHooks } from '../core/hooks'
 import { vmField } from '../core/vm-fields'
 import type { ZVM } from '../core/zvm-types'
 import { zg } from '../core/zg'
-
-export const SCHEDULE_SELECTORS = ['scheduleTeamSelected', 'scheduleSeriesSelected', 'scheduleVenueSelected'] as const
 
 export function scorecardOpen(vm: ZVM | undefined = zg.zVM): boolean {
   const url = vmField('scorecardUrl', vm)
@@ -34,19 +31,10 @@ export function scorecardBackStep(): boolean {
   return true
 }
 
-export function watchScheduleSelectors(vm: ZVM): void {
-  const fields = vm as unknown as Record<string, unknown>
-  for (const id of SCHEDULE_SELECTORS) {
-    watch(
-      () => fields[id],
-      () => sendEventToId('tap', id),
-    )
-  }
-}
-
+/** What acts before the schedule is ever opened (the page's own part comes when it is). */
 export const scheduleHooks: CoreHooks = {
   pageSwitch: scorecardPageSwitch,
   backStep: scorecardBackStep,
-  viewModelBuilt: watchScheduleSelectors,
   refreshFlags: ['pullToRefreshSchedule'],
 }
+

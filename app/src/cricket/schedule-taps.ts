@@ -7,7 +7,7 @@ import { inAppNotification } from '../core/in-app-notification'
 import { showMessage, zorvaneMsgType } from '../core/message-box'
 import { registerTapSection, type TapContext, type TapEntry } from '../core/tap-sections'
 import { zg } from '../core/zg'
-import { SCHEDULE_SELECTORS } from './schedule-hooks'
+import { SCHEDULE_SELECTORS } from './schedule-selectors'
 import { LIVE, RESULTS, UPCOMING } from './schedule-vm'
 
 export const NO_LIVE_SCORES_TEXT = 'Scorecard for all completed matches ...'

@@ -11,6 +11,7 @@ import { zg } from '../core/zg'
 import LoginPage from './LoginPage.vue'
 import { binding } from './place-templates'
 import { EMAIL_DIALOG_ID, REGISTER_DIALOG_ID } from '../accounts/login-dialogs'
+import { loadLogin } from '../accounts/login-vm'
 
 let server: TestServer
 const seen: string[] = []
@@ -29,6 +30,8 @@ beforeAll(async () => {
   })
 })
 afterAll(() => server.close())
+// the login utility is in, as once the page has been built: a tap acts at once
+beforeAll(() => loadLogin())
 
 let app: App | undefined
 let dispatcher: AttachedDispatcher | undefined

@@ -23,6 +23,9 @@ export const shellSlots = shallowReactive<{
   headers: Partial<Record<HeaderSlot, Component>>
   playFooter?: Component
   chooseFriends?: Component
+  /** The main navigation side menu and the feedback form: only the UI kit opens them, and they come with it. */
+  sideMenu?: Component
+  feedbackForm?: Component
 }>({
   headers: shallowReactive<Partial<Record<HeaderSlot, Component>>>({}),
 })

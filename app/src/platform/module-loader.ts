@@ -1,5 +1,5 @@
 // Loads named parts of the app on demand, each at most once, and gives up
-// on a part that has not arrived within the time-out.
+// on a part that has not arrived within the time-out (a later request tries again).
 
 export type ModuleFactory = () => Promise<unknown>
 
@@ -24,6 +24,10 @@ export function createModuleLoader(timeoutMs = MODULE_TIMEOUT_MS): ModuleLoader 
       ? withTimeout(factory(), timeoutMs, name)
       : Promise.reject(new Error(`Unknown module ${name}`))
     loaded.set(name, p)
+    // One that did not come is asked for again next time (a page over a bad network, say).
+    p.catch(() => {
+      if (loaded.get(name) === p) loaded.delete(name)
+    })
     return p as Promise<T>
   }
 

@@ -1,6 +1,6 @@
 import type { DeviceBridge } from './device-bridge'
 import { createCordovaBridge, hasCordova } from './cordova-bridge'
-import { createSimBridge, type SimConfig, type SimControl } from './sim-bridge'
+import type { SimConfig, SimControl } from './sim-bridge'
 import { createWebBridge } from './web-bridge'
 
 declare global {
@@ -18,14 +18,20 @@ declare global {
  *
  * Cordova inside a phone's web view; the simulated bridge when the app runs
  * from its package without Cordova (or when a simulation is asked for);
- * otherwise the desktop browser's.
+ * otherwise the desktop browser's. The simulated one is a module of its own
+ * (a browser edition fetches it only when a page asks for a simulation), so
+ * it comes as a promise.
  */
-export function selectBridge(isApp: boolean, win: Window = window, simDefaults: SimConfig = {}): DeviceBridge {
-  if (hasCordova(win)) return createCordovaBridge(win)
+export function selectBridge(isApp: boolean, win: Window = window, simDefaults: SimConfig = {}): DeviceBridge | Promise<DeviceBridge> {
+  // The browser edition never runs inside Cordova: its build leaves that bridge out.
+  if (import.meta.env.MODE !== 'web' && hasCordova(win)) return createCordovaBridge(win)
   if (isApp || win.__ZORVANE_SIM__) {
-    const sim = createSimBridge({ ...simDefaults, ...win.__ZORVANE_SIM__ })
-    win.zorvaneSim = sim.control
-    return sim
+    const config = { ...simDefaults, ...win.__ZORVANE_SIM__ }
+    return import('./sim-bridge').then(({ createSimBridge }) => {
+      const sim = createSimBridge(config)
+      win.zorvaneSim = sim.control
+      return sim
+    })
   }
   return createWebBridge(win)
 }

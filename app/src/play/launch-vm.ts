@@ -3,6 +3,7 @@
 // is upcoming, with the page's build, refresh and reminder operations.
 import { ref, type Ref } from 'vue'
 import { debugLevel, debugMsg } from '../core/debug-log'
+import { mayBeApp } from '../core/edition'
 import { containerId } from '../core/global-vm'
 import { HEADER_LOGO_TITLE } from '../core/home-vm'
 import { showMessage, zorvaneMsgType } from '../core/message-box'
@@ -89,7 +90,8 @@ export function createLaunchVM(): LaunchVM {
       // The installation's logo instead of a title, as on the home page.
       vm.setHeaderTitle(HEADER_LOGO_TITLE)
       vm.showPage(containerId('launch'), 'zc-pageAppear')
-      manageNotifications()
+      // stored notifications are push notifications, which only an app receives
+      if (mayBeApp) manageNotifications()
       const checker = createGameOnChecker()
       zg.checkGameOn = checker
       checker.setMatchInfo()
@@ -133,7 +135,7 @@ export function createLaunchVM(): LaunchVM {
 
     deleteNotification(id) {
       // Removes it from the store and hands the rest to the list's observers.
-      deleteStoredNotification(id)
+      if (mayBeApp) deleteStoredNotification(id)
     },
   }
 }

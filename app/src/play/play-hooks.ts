@@ -1,12 +1,10 @@
-// What the play page plugs into core and the real-time layer: the back
+// What the play page plugs into core once it is in: the back
 // button closes an open question, a server found alive again rejoins the
-// team's channel, a sign-out clears the play state, and the real-time
-// handlers hand their results to the play view model.
+// team's channel, and a sign-out clears the play state.
 import { sendEventToId } from '../core/dispatcher'
 import { containerId } from '../core/global-vm'
 import type { CoreHooks } from '../core/hooks'
 import { zg } from '../core/zg'
-import type { RtReceiver } from '../rt/api'
 import { resetPlayState } from './play-vm'
 
 /** A question is open in the answer pane. */
@@ -25,9 +23,4 @@ export const playHooks: CoreHooks = {
     zg.zVM?.reconnectRT()
   },
   signedOut: resetPlayState,
-}
-
-/** The real-time layer's receiver: the composed view model, once it exists. */
-export function realtimeReceiver(): RtReceiver | undefined {
-  return zg.zVM
 }

@@ -5,6 +5,7 @@ import { analytics } from '../core/analytics'
 import { debugLevel, debugMsg } from '../core/debug-log'
 import { showMessage, zorvaneMsgType } from '../core/message-box'
 import { toggleFriendsPanel } from '../core/overlays'
+import { whenPageReady } from '../core/page-loading'
 import { actionComplete, actionStarted, waitFor } from '../core/pending'
 import { appHeight } from '../core/screen'
 import { registerTapSection, type TapEntry } from '../core/tap-sections'
@@ -60,10 +61,14 @@ function postMatchScore(): void {
   const vm = zg.zVM
   if (!vm) return
   const own = vm.livequizFriends.find((f) => looseEq(f.zorvaneId, vm.user.zorvaneId))
-  const post = (vm as unknown as { postScoreOnFB?: unknown }).postScoreOnFB
-  if (typeof post === 'function') (post as (what: string, score: number) => void)('match', own?.score ?? 0)
-  else debugMsg('Score posting is not available in this build', debugLevel.warning)
+  const score = own?.score ?? 0
   analytics.facebook('share', 'score')
+  // the score post is the profile page's, which comes when first needed
+  whenPageReady('profile', () => {
+    const post = (zg.zVM as unknown as { postScoreOnFB?: unknown } | undefined)?.postScoreOnFB
+    if (typeof post === 'function') (post as (what: string, score: number) => void)('match', score)
+    else debugMsg('Score posting is not available in this build', debugLevel.warning)
+  })
 }
 
 export const playTaps: TapEntry[] = [

@@ -3,7 +3,7 @@
 // of the fan and the chosen friends, and the news ticker. The real-time
 // handlers, the game-on check, the play screen's taps and the connectivity
 // check call its operations; the screen is bound to its fields.
-import { computed, reactive, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, reactive, ref, toRaw, watch, type ComputedRef, type Ref } from 'vue'
 import { sortJson } from '../cricket/sort-json'
 import { debugLevel, debugMsg } from '../core/debug-log'
 import { containerId } from '../core/global-vm'
@@ -70,17 +70,9 @@ export interface QuizCopy {
   visible: boolean
 }
 
+/** The play page's own part; the match it plays comes with the first load (`match-vm.ts`). */
 export interface PlayVM {
-  gameOn: Ref<boolean>
-  gameOnCalled: Ref<boolean>
-  matchInfo: Ref<MatchRecord | undefined>
-  team1: Ref<Id | undefined>
-  team2: Ref<Id | undefined>
-  team1name: Ref<string | undefined>
-  team2name: Ref<string | undefined>
   playingFor: Ref<Id>
-  /** the live match is paused by the operator: questions show, answers wait */
-  gamePaused: Ref<boolean>
   noQuestionsForTeam: Ref<string>
   quizArray: Ref<QuizCopy[]>
   currQuizId: Ref<Id>
@@ -89,8 +81,6 @@ export interface PlayVM {
   noOfQuestions: Readonly<Ref<number>>
   noOfQuestionsOpenUnanswered: Readonly<Ref<number>>
 
-  setMatchInfo(match: MatchRecord): void
-  unsetMatchInfo(): void
   buildPlayPage(option?: string): void
   playForTeam(teamId: Id): void
   reconnectRT(): void
@@ -107,7 +97,6 @@ export interface PlayVM {
   getChoiceText(position: number, choiceId: Id): string
   updateTicker(item: string): void
   matchClosed(matchId: Id): void
-  matchPaused(matchId: Id, paused: boolean): void
   refused(text: string, code: string, request: RtRequest | undefined): void
   reconnected(): void
 }
@@ -116,6 +105,11 @@ export interface PlayVM {
 export interface PlayDerived {
   getPlayingForTeam: ComputedRef<string>
 }
+
+type MatchVMOnZVM = NonNullable<typeof zg.zVM>
+
+/** No view model yet, so no match. */
+const NO_MATCH = { gameOn: false, gameOnCalled: false, gamePaused: false, matchInfo: undefined, unsetMatchInfo() {} }
 
 const none = (id: unknown): boolean => id === undefined || id === null || id === '' || looseEq(id, 0)
 
@@ -162,8 +156,28 @@ function copyOnto(copy: QuizCopy, q: UserQuiz): void {
   const status = statusOf(q)
   copy.status.value = status.value
   copy.status.desc = status.desc
-  copy.choices = choiceCopies(q)
+  updateChoices(copy, q)
   copy.visible = q.visible ?? true
+}
+
+/**
+ * The same choices in the same order are updated where they are (a stats
+ * update changes counts only), so only what changed is drawn again; a new
+ * order (a close sorts them) or new choices replace the list.
+ */
+function updateChoices(copy: QuizCopy, q: UserQuiz): void {
+  const have = copy.choices
+  const same = have.length === q.choices.length && q.choices.every((c, i) => looseEq(c.choiceid, have[i]!.choiceid))
+  if (!same) {
+    copy.choices = choiceCopies(q)
+    return
+  }
+  q.choices.forEach((c, i) => {
+    const mine = have[i]!
+    mine.choicetext = c.choicetext
+    mine.responses = c.responses
+    mine.responsesPercent = c.responsesPercent ?? ''
+  })
 }
 
 function countOpenUnanswered(list: readonly QuizCopy[]): number {
@@ -198,15 +212,9 @@ export function resetPlayState(): void {
 }
 
 export function createPlayVM(): PlayVM {
-  const gameOn = ref(false)
-  const gameOnCalled = ref(false)
-  const matchInfo = ref<MatchRecord | undefined>(undefined)
-  const team1 = ref<Id | undefined>(undefined)
-  const team2 = ref<Id | undefined>(undefined)
-  const team1name = ref<string | undefined>(undefined)
-  const team2name = ref<string | undefined>(undefined)
+  // The match part (match-vm.ts) is read and written on the composed view model.
+  const match = (): Pick<MatchVMOnZVM, 'gameOn' | 'gameOnCalled' | 'gamePaused' | 'matchInfo' | 'unsetMatchInfo'> => zg.zVM ?? NO_MATCH
   const playingFor = ref<Id>(0)
-  const gamePaused = ref(false)
   const inFlight = createAnswersInFlight()
   /** a reload after a reconnection is on its way: the open question stays open */
   let rejoining = false
@@ -234,17 +242,19 @@ export function createPlayVM(): PlayVM {
   let closeTimer: ReturnType<typeof setTimeout> | undefined
   let questionsTimer: ReturnType<typeof setTimeout> | undefined
 
-  // The last copy with this quiz id, compared loosely.
+  // The last copy with this quiz id, compared loosely. Looked for in the raw
+  // list: every "c_qstats" searches it, and the reactive one costs a proxy
+  // read per question.
   const findCopy = (quizId: Id): QuizCopy | undefined => {
-    const list = quizArray.value
-    for (let i = list.length - 1; i >= 0; i--) if (looseEq(list[i]!.quizid, quizId)) return list[i]
+    const raw = toRaw(quizArray.value)
+    for (let i = raw.length - 1; i >= 0; i--) if (looseEq(toRaw(raw[i]!).quizid, quizId)) return quizArray.value[i]
     return undefined
   }
 
   /** Joins the team played for again, keeping the list and the open question until the reload. */
   const rejoin = (): void => {
-    const match = matchInfo.value
-    if (!match) return
+    const live = match().matchInfo
+    if (!live) return
     rejoining = true
     actionStarted(waitFor.rt_gameon_called)
     clearTimeout(questionsTimer)
@@ -253,7 +263,7 @@ export function createPlayVM(): PlayVM {
       actionComplete(waitFor.rt_gameon_called)
     }, QUESTIONS_WAIT_MS)
     zq.api.endgame()
-    zq.api.gameon(zg.tenantId, Number(zg.zVM?.user.zorvaneId ?? 0), match.id, String(playingFor.value), '', '', '0.0.0.0')
+    zq.api.gameon(zg.tenantId, Number(zg.zVM?.user.zorvaneId ?? 0), live.id, String(playingFor.value), '', '', '0.0.0.0')
   }
 
   const tell = (plan: RefusalPlan): void => {
@@ -265,15 +275,7 @@ export function createPlayVM(): PlayVM {
   }
 
   const self: PlayVM = {
-    gameOn,
-    gameOnCalled,
-    matchInfo,
-    team1,
-    team2,
-    team1name,
-    team2name,
     playingFor,
-    gamePaused,
     noQuestionsForTeam,
     quizArray,
     currQuizId,
@@ -282,28 +284,11 @@ export function createPlayVM(): PlayVM {
     noOfQuestions,
     noOfQuestionsOpenUnanswered,
 
-    setMatchInfo(match) {
-      matchInfo.value = { ...match }
-      gamePaused.value = match.paused === true
-      team1.value = match.team1
-      team1name.value = match.team1name
-      team2.value = match.team2
-      team2name.value = match.team2name
-    },
-
-    unsetMatchInfo() {
-      matchInfo.value = undefined
-      team1.value = ''
-      team1name.value = ''
-      team2.value = ''
-      team2name.value = ''
-    },
-
     buildPlayPage() {
       const vm = zg.zVM
       if (!vm) return
       vm.setHeaderTitle(PLAY_TITLE)
-      if (!matchInfo.value) createGameOnChecker().setMatchInfo()
+      if (!match().matchInfo) createGameOnChecker().setMatchInfo()
       vm.showPage(containerId('play'), 'flipInY')
       actionComplete(`${waitFor.load_page}#play`)
       playScreen().setupTickers()
@@ -311,8 +296,9 @@ export function createPlayVM(): PlayVM {
     },
 
     playForTeam(teamId) {
-      const match = matchInfo.value
-      if (!match) {
+      const m = match()
+      const live = m.matchInfo
+      if (!live) {
         debugMsg(`No match to play team ${String(teamId)} in`, debugLevel.warning)
         return
       }
@@ -322,7 +308,7 @@ export function createPlayVM(): PlayVM {
       playingFor.value = teamId
       currQuizId.value = 0
       quizArray.value.splice(0)
-      if (gameOnCalled.value) zq.api.endgame()
+      if (m.gameOnCalled) zq.api.endgame()
       actionStarted(waitFor.rt_gameon_called)
       clearTimeout(questionsTimer)
       questionsTimer = setTimeout(() => {
@@ -330,21 +316,23 @@ export function createPlayVM(): PlayVM {
         actionComplete(waitFor.rt_gameon_called)
       }, QUESTIONS_WAIT_MS)
       const playerId = Number(zg.zVM?.user.zorvaneId ?? 0)
-      zq.api.gameon(zg.tenantId, playerId, match.id, String(teamId), '', '', '0.0.0.0')
-      gameOnCalled.value = true
+      zq.api.gameon(zg.tenantId, playerId, live.id, String(teamId), '', '', '0.0.0.0')
+      m.gameOnCalled = true
       actionComplete(waitFor.load_new_team)
     },
 
     reconnectRT() {
       // A sign-out since the join leaves no team to rejoin for.
-      if (!gameOnCalled.value || !matchInfo.value || none(playingFor.value)) return
+      const m = match()
+      if (!m.gameOnCalled || !m.matchInfo || none(playingFor.value)) return
       // Down channels come back first; their reconnection joins again.
       if (!zq.ensureConnected()) return
       rejoin()
     },
 
     reconnected() {
-      if (!gameOnCalled.value || !matchInfo.value || none(playingFor.value)) return
+      const m = match()
+      if (!m.gameOnCalled || !m.matchInfo || none(playingFor.value)) return
       rejoin()
     },
 
@@ -369,7 +357,7 @@ export function createPlayVM(): PlayVM {
     choiceClicked(choiceId) {
       const copy = findCopy(currQuizId.value)
       if (!copy || copy.status.value !== 'o') return
-      if (gamePaused.value) {
+      if (match().gamePaused) {
         showMessage(PAUSED_ANSWER_TEXT, zorvaneMsgType.alert, () => {})
         return
       }
@@ -493,22 +481,16 @@ export function createPlayVM(): PlayVM {
     },
 
     matchClosed(matchId) {
-      const match = matchInfo.value
-      if (!match || !looseEq(match.id, matchId) || !gameOn.value) return
-      ;(zg.zVM ?? self).unsetMatchInfo()
+      const m = match()
+      const live = m.matchInfo
+      if (!live || !looseEq(live.id, matchId) || !m.gameOn) return
+      m.unsetMatchInfo()
       quizArray.value.splice(0)
-      gameOn.value = false
+      m.gameOn = false
       zq.api.endgame()
       const onPlayPage = zg.zVM?.currPage === containerId('play')
       if (onPlayPage) zg.gotoPage = '#launch'
       showMessage(MATCH_CLOSED_TEXT, zorvaneMsgType.alert, onPlayPage ? gotoPageAction : () => {})
-    },
-
-    matchPaused(matchId, paused) {
-      const match = matchInfo.value
-      if (!match || !looseEq(match.id, matchId)) return
-      gamePaused.value = paused
-      match.paused = paused
     },
 
     refused(text, code, request) {

@@ -1,5 +1,7 @@
 import { EventEmitter } from 'node:events'
-import { Redis } from 'ioredis'
+import { createRequire } from 'node:module'
+import type { Redis } from 'ioredis'
+import type * as IORedis from 'ioredis'
 import type { Logger } from '../quiz/live-match'
 
 export interface BusOptions {
@@ -47,6 +49,8 @@ export class Bus extends EventEmitter {
       maxRetriesPerRequest: 0,
       retryStrategy: (times: number) => Math.min(100 * times, 1000),
     }
+    // loaded only by a node of a cluster: it adds to every server's start-up
+    const { Redis } = createRequire(import.meta.url)('ioredis') as typeof IORedis
     // the publisher fails at once while Redis is away: nothing is held back to arrive late
     this.pub = new Redis(opts.url, { ...common, enableOfflineQueue: false, connectionName: `zq-${opts.nodeId}-pub` })
     // subscribed afresh on every connection, so a Redis that restarted empty hears us again

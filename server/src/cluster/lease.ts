@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events'
-import pg from 'pg'
+import type pg from 'pg'
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely'
-import { pgTypes } from '../db/connect'
+import { loadPg, pgTypes } from '../db/connect'
 import type { Database } from '../db/schema'
 import type { Logger } from '../quiz/live-match'
 
@@ -136,7 +136,7 @@ export class LeaseSession extends EventEmitter {
   }
 
   private async connect(): Promise<pg.Client> {
-    const c = new pg.Client({
+    const c = new (loadPg().Client)({
       connectionString: this.opts.url,
       application_name: `zq-node-${this.opts.nodeId}`,
       keepAlive: true,

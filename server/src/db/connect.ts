@@ -1,7 +1,8 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type PG from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import { repoRoot } from '../config'
 import { OneSchemaPostgresDialect } from './one-schema-dialect'
@@ -43,6 +44,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
     return { kysely, dialect: 'sqlite', sqlite, close: () => kysely.destroy() }
   }
   if (/^postgres(ql)?:\/\//.test(url)) {
+    const pg = loadPg()
     const pool = new pg.Pool({
       connectionString: url,
       max: opts.poolSize ?? 10,
@@ -62,12 +64,20 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
   throw new Error('unsupported database URL')
 }
 
+let pgModule: typeof PG | undefined
+
+/** The PostgreSQL client, loaded when first used: it takes a good part of the server's start-up. */
+export function loadPg(): typeof PG {
+  pgModule ??= createRequire(import.meta.url)('pg') as typeof PG
+  return pgModule
+}
+
 /** Counts and sums come back as int8/numeric text; the values here always fit a double. */
 export const pgTypes = {
   getTypeParser: ((oid: number, format?: string) => {
     if (oid === 20 || oid === 1700) return (v: string) => Number(v)
-    return pg.types.getTypeParser(oid, format as 'text')
-  }) as typeof pg.types.getTypeParser,
+    return loadPg().types.getTypeParser(oid, format as 'text')
+  }) as typeof PG.types.getTypeParser,
 }
 
 function schemaOfUrl(url: string): string | undefined {

@@ -1,7 +1,9 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
+import { etagOf, stillFresh } from '../static/negotiate'
 import { answer } from './conventions'
 
 export const SETTINGS_FILE = /^([A-Za-z0-9_-]{1,64})_settings\.json$/
@@ -47,6 +49,15 @@ export function settingsRoutes(app: FastifyInstance, ctx: AppContext): void {
       ctx.log.warn({ installation: m[1] }, 'settings file is not a JSON record; answering ERR')
       return answer(req, reply, { status: 'ERR', msg: 'Settings are not available' }, 500)
     }
-    return answer(req, reply, { status: 'OK', settings })
+    const body = { status: 'OK', settings }
+    // a JSONP answer (or its refusal) is a script of its own
+    if ((req.query as Record<string, unknown> | undefined)?.callback !== undefined) return answer(req, reply, body)
+    // Fetched at every start of the app: kept by the browser and checked each
+    // time, so an edit shows at the next start and an unchanged file costs a 304.
+    const text = JSON.stringify(body)
+    const tag = createHash('sha256').update(text).digest('hex').slice(0, 32)
+    reply.header('Cache-Control', 'no-cache').header('ETag', etagOf(tag, undefined))
+    if (stillFresh(req.headers['if-none-match'], tag)) return reply.code(304).send()
+    return reply.code(200).type('application/json; charset=utf-8').send(text)
   })
 }
