@@ -4,7 +4,7 @@
 // shares the score, opens both boards and the profile, and signs out. Then an
 // e-mail fan, a refused login, a Graph API that never answers, and a restore.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { expectMessage, idle, isPhone, liveMatch, operatorDesk, press, pressMessage, seedStore, shot, signInByCode } from './support/fan'
+import { expectMessage, idle, isPhone, liveMatch, operatorDesk, press, pressMessage, seedStore, shot, signInByCode, waitForStoredKeys } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 import { deviceEditionUrl } from './support/builds'
 
@@ -270,6 +270,7 @@ test('the device edition signs in through the network\'s plugin and keeps the si
   await signInWithNetwork(page, ADITI)
   await shot(page, 'social-30-device-signed-in')
   // the plugin kept the token on the device: the next start asks no dialog
+  await waitForStoredKeys(page.context(), ['zorvaneId'], ['devsocial:token:100000000000002'])
   await page.reload()
   await expect(avatar(page)).toHaveAttribute('src', new RegExp(`/social/graph/${ADITI}/picture$`), { timeout: 20_000 })
   await idle(page)

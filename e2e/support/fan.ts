@@ -124,19 +124,23 @@ export async function seedStore(page: Page, extra: Record<string, unknown> = {})
 
 /**
  * Waits until a new page of the device edition (file:) sees `keys` in the
- * store: the renderer hands its storage writes to the browser a moment later,
- * so a restart at once may not see them yet. The probe is a blank file: page,
- * not the app, whose start would write its own (older) store back.
+ * store, and each of `items` in localStorage: the renderer hands its storage
+ * writes to the browser a moment later, so a restart at once may not see them
+ * yet. The probe is a blank file: page, not the app, whose start would write
+ * its own (older) store back.
  */
-export async function waitForStoredKeys(context: BrowserContext, keys: readonly string[]): Promise<void> {
+export async function waitForStoredKeys(context: BrowserContext, keys: readonly string[], items: readonly string[] = []): Promise<void> {
   const blank = join(tmpdir(), `zq-storage-probe-${process.pid}.html`)
   writeFileSync(blank, '<!doctype html><title>probe</title>')
   await expect.poll(async () => {
     const probe = await context.newPage()
     await probe.goto('file://' + blank)
-    const stored = await probe.evaluate(() => localStorage.getItem('zorvaneStore') ?? '')
+    const { stored, present } = await probe.evaluate((items) => ({
+      stored: localStorage.getItem('zorvaneStore') ?? '',
+      present: items.filter((i) => localStorage.getItem(i) !== null),
+    }), items)
     await probe.close()
-    return keys.filter((key) => !stored.includes(key))
+    return [...keys.filter((key) => !stored.includes(key)), ...items.filter((i) => !present.includes(i))]
   }, { timeout: 20_000 }).toEqual([])
 }
 
