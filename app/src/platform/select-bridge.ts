@@ -24,7 +24,7 @@ declare global {
  */
 export function selectBridge(isApp: boolean, win: Window = window, simDefaults: SimConfig = {}): DeviceBridge | Promise<DeviceBridge> {
   // The browser edition never runs inside Cordova: its build leaves that bridge out.
-  if (import.meta.env.MODE !== 'web' && hasCordova(win)) return createCordovaBridge(win)
+  if (import.meta.env?.MODE !== 'web' && hasCordova(win)) return createCordovaBridge(win)
   if (isApp || win.__ZORVANE_SIM__) {
     const config = { ...simDefaults, ...win.__ZORVANE_SIM__ }
     return import('./sim-bridge').then(({ createSimBridge }) => {
