@@ -32,15 +32,11 @@ import { haproxyConfig } from '../../server/src/cluster/balancer.ts'
 import { freePort, nodeDatabaseUrl, startRedis } from '../../server/src/test-support/cluster.ts'
 import { freshDb } from '../../server/src/test-support/db.ts'
 import { latest, median, nextMessage, sleep } from '../support/ipc'
+import { arg } from '../support/cli'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..', '..')
 
-function arg(name: string, env: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`)
-  if (i >= 0 && process.argv[i + 1]) return process.argv[i + 1]!
-  return process.env[env] ?? fallback
-}
 const SIZES = arg('fans', 'CLUSTER_FANS', '10000').split(',').map(Number).filter((n) => n > 0)
 const ROUNDS = Number(arg('rounds', 'CLUSTER_ROUNDS', '3'))
 const NODES = Number(arg('nodes', 'CLUSTER_NODES', '3'))

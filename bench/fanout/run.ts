@@ -21,15 +21,10 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { busyMs, formatSummary, summarize, summarizeAll, type CpuProfile, type Windows } from './profile-summary.ts'
+import { arg } from '../support/cli'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const DEADLINE_MS = 290_000
-
-function arg(name: string, env: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`)
-  if (i >= 0 && process.argv[i + 1]) return process.argv[i + 1]!
-  return process.env[env] ?? fallback
-}
 
 const SIZES = arg('n', 'FANOUT_N', '1000,10000').split(',').map(Number).filter((n) => n > 0)
 const ROUNDS = Number(arg('rounds', 'FANOUT_ROUNDS', '9'))

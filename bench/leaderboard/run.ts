@@ -23,12 +23,7 @@ import { createMatch } from '../../server/src/db/matches'
 import { issueToken } from '../../server/src/db/tokens'
 import type { Database } from '../../server/src/db/schema'
 import { windowBoard } from './window-board'
-
-function arg(name: string, env: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`)
-  if (i >= 0 && process.argv[i + 1]) return process.argv[i + 1]!
-  return process.env[env] ?? fallback
-}
+import { arg } from '../support/cli'
 
 const PLAYERS = Number(arg('players', 'LEADERBOARD_PLAYERS', '1000000'))
 const REQUESTS = Number(arg('requests', 'LEADERBOARD_REQUESTS', '200'))

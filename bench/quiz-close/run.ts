@@ -18,15 +18,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { latest, median, nextMessage, sleep } from '../support/ipc'
+import { arg } from '../support/cli'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const DEADLINE_MS = 290_000
-
-function arg(name: string, env: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`)
-  if (i >= 0 && process.argv[i + 1]) return process.argv[i + 1]!
-  return process.env[env] ?? fallback
-}
 
 const SIZES = arg('n', 'QUIZ_CLOSE_N', '1000,10000').split(',').map(Number).filter((n) => n > 0)
 const ROUNDS = Number(arg('rounds', 'QUIZ_CLOSE_ROUNDS', '5'))

@@ -2,14 +2,13 @@
 // storage on a SQLite file (WAL), N signed-in fans of one team, and commands
 // over IPC to put a question, close it, and send the transport-only floor.
 
-import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from '../../server/src/app.ts'
 import { loadConfig } from '../../server/src/config.ts'
 import { createMatch } from '../../server/src/db/matches.ts'
-import { hashToken } from '../../server/src/db/tokens.ts'
 import { utcText, utcTextMs } from '../../server/src/util/time.ts'
+import { seedFans } from '../support/fans.ts'
 
 const [nText, dir, host, shardsText] = process.argv.slice(2) as [string, string, string, string?]
 const n = Number(nText)
@@ -28,21 +27,7 @@ const { kysely, engine } = app.platform.ctx
 
 // N players with session tokens, written in bulk
 const matchId = await createMatch(kysely, '0001', { name: 'Mumbai vs Chennai', start: utcText(), team1: TEAM, team2: OTHER, active: true })
-const now = utcText()
-const expires = utcText(new Date(Date.now() + 86400_000))
-const fans: { id: number; token: string }[] = []
-await kysely.transaction().execute(async (tx) => {
-  for (let i = 0; i < n; i += 500) {
-    const rows = Array.from({ length: Math.min(500, n - i) }, (_, k) => ({
-      tenant: '0001', firstname: `Fan${i + k}`, lastname: 'B', email: `fan${i + k}@bench.example.com`, email_key: `fan${i + k}@bench.example.com`,
-      fbid: null, joined: now, lastlogin: now,
-    }))
-    const ids = await tx.insertInto('player').values(rows).returning('id').execute()
-    const tokens = ids.map(() => randomBytes(32).toString('base64url'))
-    await tx.insertInto('session_token').values(ids.map((r, k) => ({ hash: hashToken(tokens[k]!), tenant: '0001', player_id: r.id, created: now, expires }))).execute()
-    ids.forEach((r, k) => fans.push({ id: r.id, token: tokens[k]! }))
-  }
-})
+const fans = await seedFans(kysely, n, 'bench.example.com', 'B')
 const credsFile = join(dir, 'fans.json')
 writeFileSync(credsFile, JSON.stringify({ matchId, team: TEAM, fans }))
 

@@ -18,15 +18,10 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { loadConfig } from '../../server/src/config.ts'
 import { median, nextMessage, sleep, type Msg } from '../support/ipc'
+import { arg } from '../support/cli'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const DEADLINE_MS = 290_000
-
-function arg(name: string, env: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`)
-  if (i >= 0 && process.argv[i + 1]) return process.argv[i + 1]!
-  return process.env[env] ?? fallback
-}
 
 const SIZES = arg('n', 'STORM_N', '5000,10000').split(',').map(Number).filter((n) => n > 0)
 const STORMS = Number(arg('storms', 'STORM_STORMS', '3'))

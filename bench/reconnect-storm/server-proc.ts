@@ -2,15 +2,14 @@
 // benchmark: storage on a SQLite file, N signed-in fans of one live match,
 // and the event loop's delay watched (perf_hooks.monitorEventLoopDelay).
 
-import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { buildApp } from '../../server/src/app.ts'
 import { loadConfig } from '../../server/src/config.ts'
 import { createMatch } from '../../server/src/db/matches.ts'
-import { hashToken } from '../../server/src/db/tokens.ts'
 import { utcText } from '../../server/src/util/time.ts'
+import { seedFans } from '../support/fans.ts'
 
 const [nText, dir, host, shardsText, backlogText] = process.argv.slice(2) as [string, string, string, string, string]
 const n = Number(nText)
@@ -31,21 +30,7 @@ const matchId = await createMatch(kysely, '0001', { name: 'Mumbai vs Chennai', s
 const live = (await engine.live('0001', matchId))!
 // a few questions, so that every reload carries something
 for (let i = 0; i < 4; i++) await live.putQuestion(TEAM, { text: `Runs off over ${i + 1}?`, choices: ['0-6', '7 or more'], points: 10 })
-const now = utcText()
-const expires = utcText(new Date(Date.now() + 86400_000))
-const fans: { id: number; token: string }[] = []
-await kysely.transaction().execute(async (tx) => {
-  for (let i = 0; i < n; i += 500) {
-    const rows = Array.from({ length: Math.min(500, n - i) }, (_, k) => ({
-      tenant: '0001', firstname: `Fan${i + k}`, lastname: 'S', email: `fan${i + k}@storm.example.com`, email_key: `fan${i + k}@storm.example.com`,
-      fbid: null, joined: now, lastlogin: now,
-    }))
-    const ids = await tx.insertInto('player').values(rows).returning('id').execute()
-    const tokens = ids.map(() => randomBytes(32).toString('base64url'))
-    await tx.insertInto('session_token').values(ids.map((r, k) => ({ hash: hashToken(tokens[k]!), tenant: '0001', player_id: r.id, created: now, expires }))).execute()
-    ids.forEach((r, k) => fans.push({ id: r.id, token: tokens[k]! }))
-  }
-})
+const fans = await seedFans(kysely, n, 'storm.example.com', 'S')
 const credsFile = join(dir, 'fans.json')
 writeFileSync(credsFile, JSON.stringify({ matchId, team: TEAM, fans }))
 
