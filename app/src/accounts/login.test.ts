@@ -5,14 +5,9 @@
 // loopback: the platform server itself (in this process, on its own SQLite
 // file) and, where a test needs an answer the platform would not give (a
 // hang, a refusal with a chosen text, the exact request), a small scripted one.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { buildApp } from '../../../server/src/app'
-import { testConfig } from '../../../server/src/config'
 import { showMessage, zorvaneMsgOkCallbackAction, zorvaneMsgCancelCallbackAction, zorvaneMsgType } from '../core/message-box'
 import { memoryStorage, startTestServer, type TestServer } from '../app/test-support'
 import { createStore } from '../platform/store'
@@ -30,6 +25,7 @@ import { modules } from '../core/modules'
 import { LOGOUT_CONFIRM_TEXT } from './logout'
 import { confirmLogout } from './logout'
 import { REGISTER_DIALOG_ID } from './login-dialogs'
+import { startRecordingPlatform } from '../../../server/src/test-support/recording-platform'
 
 vi.mock(import('../core/message-box'), async (importOriginal) => {
   const real = await importOriginal()
@@ -43,22 +39,14 @@ type Storage = ReturnType<typeof memoryStorage>
 
 let platform: FastifyInstance
 let platformUrl = ''
-let dbDir = ''
+let stopPlatform = async (): Promise<void> => {}
 /** Request paths the platform server saw, with their query. */
 const platformSeen: string[] = []
 
 beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zq-login-'))
-  platform = await buildApp(testConfig({ databaseUrl: `sqlite:${path.join(dbDir, 'login.db')}` }))
-  platform.addHook('onRequest', async (req) => void platformSeen.push(req.url))
-  await platform.platform.prepare()
-  await platform.listen({ port: 0, host: '127.0.0.1' })
-  platformUrl = `http://127.0.0.1:${(platform.server.address() as { port: number }).port}`
+  ({ app: platform, url: platformUrl, close: stopPlatform } = await startRecordingPlatform('login', platformSeen))
 })
-afterAll(async () => {
-  await platform?.close()
-  fs.rmSync(dbDir, { recursive: true, force: true })
-})
+afterAll(() => stopPlatform())
 
 // ---- the scripted server --------------------------------------------------
 

@@ -6,13 +6,8 @@
 // network's own and its Graph API answers the friends. The SDK itself is a
 // scripted one here, so that a test can make it refuse, fail or never answer;
 // the real SDK runs in the browser journeys.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { buildApp } from '../../../server/src/app'
-import { testConfig } from '../../../server/src/config'
 import { socialAccount, type SocialAccount } from '../../../server/src/test-support/social'
 import { showMessage, zorvaneMsgOkCallbackAction, zorvaneMsgType } from '../core/message-box'
 import { memoryStorage } from '../app/test-support'
@@ -23,6 +18,7 @@ import type { FbAnswer } from '../platform/social-sdk'
 import { createZorvaneLogin } from './login'
 import { FB_API_TIMEOUT_TEXT, FB_STATUS_TIMEOUT_TEXT, LOGIN_ERROR_TEXT, REGISTER_ERROR_TEXT } from './login-fb'
 import { FB_FRIENDS_ERROR_TEXT } from './friends'
+import { startRecordingPlatform } from '../../../server/src/test-support/recording-platform'
 
 vi.mock(import('../core/message-box'), async (importOriginal) => {
   const real = await importOriginal()
@@ -33,21 +29,13 @@ const alerts = () => shown.mock.calls.map(([text, type]) => [text, type])
 
 let platform: FastifyInstance
 let platformUrl = ''
-let dbDir = ''
+let stopPlatform = async (): Promise<void> => {}
 const platformSeen: string[] = []
 
 beforeAll(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zq-social-login-'))
-  platform = await buildApp(testConfig({ databaseUrl: `sqlite:${path.join(dbDir, 'social.db')}` }))
-  platform.addHook('onRequest', async (req) => void platformSeen.push(req.url))
-  await platform.platform.prepare()
-  await platform.listen({ port: 0, host: '127.0.0.1' })
-  platformUrl = `http://127.0.0.1:${(platform.server.address() as { port: number }).port}`
+  ({ app: platform, url: platformUrl, close: stopPlatform } = await startRecordingPlatform('social', platformSeen))
 })
-afterAll(async () => {
-  await platform?.close()
-  fs.rmSync(dbDir, { recursive: true, force: true })
-})
+afterAll(() => stopPlatform())
 
 // ---- a scripted SDK ----------------------------------------------------------
 
