@@ -15,13 +15,14 @@
 // library (the floors' clients are always raw). --shards takes a list; 0
 // leaves the sharded server out; each sharded side gets k + 1 CPUs of its own.
 
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { busyMs, formatSummary, summarize, summarizeAll, type CpuProfile, type Windows } from './profile-summary.ts'
 import { arg } from '../support/cli'
+import { childProcesses, HAS_TASKSET, OPEN_FILES } from '../support/procs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const DEADLINE_MS = 290_000
@@ -48,24 +49,6 @@ const SPECS: Spec[] = [
   ...SHARD_COUNTS.map((k) => ({ key: `shards${k}`, label: `ours, ${k} shards`, impl: 'ours' as const, shards: k })),
 ]
 
-function openFileLimit(): number {
-  try {
-    return Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim()) || 1024
-  } catch {
-    return 1024
-  }
-}
-const LIMIT = openFileLimit()
-function has(cmd: string, args: string[]): boolean {
-  try {
-    execFileSync(cmd, args, { stdio: 'ignore' })
-    return true
-  } catch {
-    return false
-  }
-}
-const hasPrlimit = has('prlimit', ['--version'])
-const hasTaskset = has('taskset', ['-p', String(process.pid)])
 
 // Each server gets CPUs of its own, so that client processes woken by its
 // writes never run on them; every one-process side is measured the same way.
@@ -75,23 +58,11 @@ const pinned = !process.env.FANOUT_NOPIN && CPUS >= 6 + MAX_SHARDS
 const serverCpus = (shards: number) => (pinned ? (shards ? `0-${shards}` : '0,1') : undefined)
 const CLIENT_CPUS = pinned ? `${Math.max(1, MAX_SHARDS) + 1}-${CPUS - 1}` : undefined
 
-const children = new Set<ChildProcess>()
+const { spawnNode: spawnChild, killAll } = childProcesses()
 function spawnNode(script: string, args: string[], nofile: number, cpus?: string): ChildProcess {
-  let argv = [process.execPath, '--import', 'tsx', '--expose-gc', join(here, script), ...args]
-  if (cpus && hasTaskset) argv = ['taskset', '-c', cpus, ...argv]
-  if (nofile > LIMIT) {
-    if (!hasPrlimit) throw new Error(`open-file limit ${LIMIT} is below ${nofile} and prlimit is missing`)
-    argv = ['prlimit', `--nofile=${nofile}:${nofile}`, ...argv]
-  }
-  const child = spawn(argv[0]!, argv.slice(1), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  children.add(child)
-  child.on('exit', () => children.delete(child))
-  return child
+  return spawnChild(join(here, script), args, { nofile, cpus, nodeArgs: ['--expose-gc'] })
 }
 
-function killAll(): void {
-  for (const c of children) c.kill('SIGKILL')
-}
 const deadline = setTimeout(() => {
   console.error(`fanout: not finished within ${DEADLINE_MS / 1000} s, stopping`)
   killAll()
@@ -373,8 +344,8 @@ function targets(results: Result[]): string[] {
 
 async function main(): Promise<void> {
   console.log(
-    `fanout: N=${SIZES.join(',')} rounds=${ROUNDS} workers=${WORKERS} clients=${CLIENTS} open-file limit=${LIMIT} cores=${CPUS}` +
-      (pinned && hasTaskset ? ` server CPUs 0,1${MAX_SHARDS ? ` (k shards 0-k)` : ''}, clients ${CLIENT_CPUS}` : ''),
+    `fanout: N=${SIZES.join(',')} rounds=${ROUNDS} workers=${WORKERS} clients=${CLIENTS} open-file limit=${OPEN_FILES} cores=${CPUS}` +
+      (pinned && HAS_TASKSET ? ` server CPUs 0,1${MAX_SHARDS ? ` (k shards 0-k)` : ''}, clients ${CLIENT_CPUS}` : ''),
   )
   const results: Result[] = []
   const profiles: string[] = []

@@ -9,13 +9,14 @@
 //
 //   npm run bench:provider -- [--n 2000] [--rounds 6] [--rate 5000] [--workers 4] [--loaders 2]
 
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { availableParallelism, tmpdir } from 'node:os'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { get } from 'node:http'
 import { latest, median, nextMessage, sleep, type Msg } from '../support/ipc'
+import { childProcesses, HAS_TASKSET } from '../support/procs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const quizClose = join(here, '..', 'quiz-close')
@@ -34,29 +35,13 @@ const LATENCY_COUNT = 3000
 const LATENCY_TARGET_MS = 1
 const CLOSE_RATIO_TARGET = 1.2
 
-const has = (cmd: string, args: string[]) => { try { execFileSync(cmd, args, { stdio: 'ignore' }); return true } catch { return false } }
 const CPUS = availableParallelism()
-const HAS_TASKSET = has('taskset', ['-p', String(process.pid)])
-const LIMIT = Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim()) || 1024
-const HAS_PRLIMIT = has('prlimit', ['--version'])
 // the server gets two CPUs of its own, as in the quiz-close benchmark
 const SERVER_CPUS = CPUS >= 6 ? '0-1' : undefined
 const OTHER_CPUS = SERVER_CPUS ? `2-${CPUS - 1}` : undefined
 
-const children = new Set<ChildProcess>()
-function spawnNode(script: string, args: string[], nofile = 0, cpus?: string): ChildProcess {
-  let argv = [process.execPath, '--import', 'tsx', script, ...args]
-  if (cpus && HAS_TASKSET) argv = ['taskset', '-c', cpus, ...argv]
-  if (nofile > LIMIT) {
-    if (!HAS_PRLIMIT) throw new Error(`open-file limit ${LIMIT} is below ${nofile} and prlimit is missing`)
-    argv = ['prlimit', `--nofile=${nofile}:${nofile}`, ...argv]
-  }
-  const child = spawn(argv[0]!, argv.slice(1), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  children.add(child)
-  child.on('exit', () => children.delete(child))
-  return child
-}
-const killAll = () => { for (const c of children) c.kill('SIGKILL') }
+const { spawnNode: spawnChild, killAll } = childProcesses()
+const spawnNode = (script: string, args: string[], nofile = 0, cpus?: string): ChildProcess => spawnChild(script, args, { nofile, cpus })
 const deadline = setTimeout(() => { console.error('provider bench: not finished in time, stopping'); killAll(); process.exit(1) }, DEADLINE_MS)
 process.on('SIGINT', () => { killAll(); process.exit(130) })
 

@@ -12,13 +12,14 @@
 // --shards k puts the server's websockets in k shard processes (the server
 // then gets k + 1 CPUs of its own).
 
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { availableParallelism, tmpdir } from 'node:os'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { latest, median, nextMessage, sleep } from '../support/ipc'
 import { arg } from '../support/cli'
+import { childProcesses, HAS_TASKSET } from '../support/procs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const DEADLINE_MS = 290_000
@@ -31,40 +32,18 @@ const SHARDS = Number(arg('shards', 'QUIZ_CLOSE_SHARDS', '0'))
 const CLOSE_TARGET = 1.5
 const ANSWER_TARGET = 20_000
 
-function has(cmd: string, args: string[]): boolean {
-  try {
-    execFileSync(cmd, args, { stdio: 'ignore' })
-    return true
-  } catch {
-    return false
-  }
-}
-const LIMIT = Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim()) || 1024
-const HAS_PRLIMIT = has('prlimit', ['--version'])
-const HAS_TASKSET = has('taskset', ['-p', String(process.pid)])
 // the server gets CPUs of its own, so that the clients it wakes never run on them
 const CPUS = availableParallelism()
 const SERVER_LAST_CPU = Math.max(1, SHARDS)
 const SERVER_CPUS = CPUS >= 5 + SERVER_LAST_CPU ? `0-${SERVER_LAST_CPU}` : undefined
 const CLIENT_CPUS = SERVER_CPUS ? `${SERVER_LAST_CPU + 1}-${CPUS - 1}` : undefined
 
-const children = new Set<ChildProcess>()
+const { spawnNode: spawnChild, killAll } = childProcesses()
 function spawnNode(script: string, args: string[], nofile: number, cpus?: string): ChildProcess {
   // QUIZ_CLOSE_CPU_PROF=<dir> writes a CPU profile of the server process there
   const prof = script === 'server-proc.ts' && process.env.QUIZ_CLOSE_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.QUIZ_CLOSE_CPU_PROF}`] : []
-  let argv = [process.execPath, ...prof, '--import', 'tsx', join(here, script), ...args]
-  if (cpus && HAS_TASKSET) argv = ['taskset', '-c', cpus, ...argv]
-  // the open-file limit is raised for the processes that hold the sockets
-  if (nofile > LIMIT) {
-    if (!HAS_PRLIMIT) throw new Error(`open-file limit ${LIMIT} is below ${nofile} and prlimit is missing`)
-    argv = ['prlimit', `--nofile=${nofile}:${nofile}`, ...argv]
-  }
-  const child = spawn(argv[0]!, argv.slice(1), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  children.add(child)
-  child.on('exit', () => children.delete(child))
-  return child
+  return spawnChild(join(here, script), args, { nofile, cpus, nodeArgs: prof })
 }
-const killAll = () => { for (const c of children) c.kill('SIGKILL') }
 const deadline = setTimeout(() => {
   console.error(`quiz-close: not finished within ${DEADLINE_MS / 1000} s, stopping`)
   killAll()

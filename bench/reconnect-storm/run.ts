@@ -11,7 +11,7 @@
 //   npm run bench:reconnect-storm -- [--n 5000,10000] [--storms 3] [--workers 8] [--shards 0] [--backlog 4096] [--pin]
 //   (or STORM_N, STORM_STORMS, STORM_WORKERS, STORM_SHARDS, STORM_BACKLOG, STORM_PIN=1)
 
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { availableParallelism, tmpdir } from 'node:os'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -19,6 +19,7 @@ import { dirname, join } from 'node:path'
 import { loadConfig } from '../../server/src/config.ts'
 import { median, nextMessage, sleep, type Msg } from '../support/ipc'
 import { arg } from '../support/cli'
+import { childProcesses, HAS_TASKSET, OPEN_FILES_HARD } from '../support/procs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const DEADLINE_MS = 290_000
@@ -33,19 +34,6 @@ const TARGET_BACK_S = SHARDS > 0 ? 5 : 10
 const TARGET_REJOINS = 3000
 const TARGET_DELAY_MS = 50
 
-function has(cmd: string, args: string[]): boolean {
-  try {
-    execFileSync(cmd, args, { stdio: 'ignore' })
-    return true
-  } catch {
-    return false
-  }
-}
-const LIMIT = Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim()) || 1024
-// raising past the hard limit needs a privilege a container may not have
-const HARD_LIMIT = Number(execFileSync('sh', ['-c', 'ulimit -Hn']).toString().trim()) || LIMIT
-const HAS_PRLIMIT = has('prlimit', ['--version'])
-const HAS_TASKSET = has('taskset', ['-p', String(process.pid)])
 // --pin gives the server (and its shards) CPUs of their own, the clients the
 // rest; on a machine shared with other work a pinned server cannot move away
 // from a busy CPU, so it is off by default
@@ -54,23 +42,13 @@ const SERVER_LAST_CPU = Math.max(0, SHARDS)
 const SERVER_CPUS = PIN && CPUS >= 4 + SERVER_LAST_CPU ? `0-${SERVER_LAST_CPU}` : undefined
 const CLIENT_CPUS = SERVER_CPUS ? `${SERVER_LAST_CPU + 1}-${CPUS - 1}` : undefined
 
-const children = new Set<ChildProcess>()
+const { spawnNode: spawnChild, killAll } = childProcesses()
 function spawnNode(script: string, args: string[], nofile: number, cpus?: string): ChildProcess {
   // STORM_CPU_PROF=<dir> writes a CPU profile of the server process there
   const prof = script === 'server-proc.ts' && process.env.STORM_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.STORM_CPU_PROF}`] : []
-  let argv = [process.execPath, ...prof, '--import', 'tsx', join(here, script), ...args]
-  if (cpus && HAS_TASKSET) argv = ['taskset', '-c', cpus, ...argv]
-  nofile = Math.min(nofile, HARD_LIMIT)
-  if (nofile > LIMIT) {
-    if (!HAS_PRLIMIT) throw new Error(`open-file limit ${LIMIT} is below ${nofile} and prlimit is missing`)
-    argv = ['prlimit', `--nofile=${nofile}:${nofile}`, ...argv]
-  }
-  const child = spawn(argv[0]!, argv.slice(1), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  children.add(child)
-  child.on('exit', () => children.delete(child))
-  return child
+  // raising past the hard limit needs a privilege a container may not have
+  return spawnChild(join(here, script), args, { nofile: Math.min(nofile, OPEN_FILES_HARD), cpus, nodeArgs: prof })
 }
-const killAll = () => { for (const c of children) c.kill('SIGKILL') }
 const deadline = setTimeout(() => {
   console.error(`reconnect-storm: not finished within ${DEADLINE_MS / 1000} s, stopping`)
   killAll()
