@@ -24,6 +24,17 @@ export default defineConfig({
         },
       },
       {
+        // The protocol suite again with every test server's websockets, handshakes
+        // and upgrades in two shard processes.
+        extends: true,
+        test: {
+          name: 'shards',
+          include: ['sio/**/*.test.ts'],
+          exclude: ['sio/server-shards.test.ts', 'sio/codec.test.ts', 'sio/client.test.ts', 'sio/later.test.ts'],
+          env: { SIO_TEST_SHARDS: '2' },
+        },
+      },
+      {
         // Date and time helpers run again under a zone ahead of UTC by 5:30.
         extends: true,
         test: {

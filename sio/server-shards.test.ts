@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { connect, type SioClientSocket } from './client.ts'
 import type { SioServerOptions, SioSocket } from './server.ts'
-import { RawWs, next, sid, sleep, startServer, until, type RawWsOptions } from './test/helpers.ts'
+import { RawWs, handshake, next, poll, sid, sleep, startServer, until, type RawWsOptions } from './test/helpers.ts'
 
 let current: Awaited<ReturnType<typeof startServer>> | undefined
 let clients: SioClientSocket[] = []
@@ -16,8 +16,11 @@ afterEach(async () => {
   current = undefined
 })
 
+// These tests count on where each connection lands: this process accepts
+// them all and hands each to the shard with the fewest. The shards' own
+// accepting is tested below.
 async function start(options: SioServerOptions = {}) {
-  current = await startServer({ shards: 2, ...options })
+  current = await startServer({ shards: 2, acceptInShards: false, ...options })
   const { io } = current
   const seen: string[] = []
   const sockets: SioSocket[] = []
@@ -173,5 +176,74 @@ describe('shards', () => {
     for (const pid of pids) expect(() => process.kill(pid, 0)).toThrow()
     await new Promise<void>((resolve) => http.close(() => resolve()))
     current = undefined
+  })
+})
+
+describe('shards that accept connections themselves', () => {
+  it('serve handshakes and upgrades, pass every other request on, and stay near an even share', async () => {
+    const { base, io, http } = await start({ acceptInShards: true })
+    const ps = await peers(base, 40)
+    for (const [i, p] of ps.entries()) {
+      p.send(`5::/f:{"name":"echo","args":[${i}]}`)
+      expect(await p.read()).toBe(`5::/f:{"name":"echo","args":[${i}]}`)
+    }
+    // whoever accepted them, other requests reach this process's own listeners
+    for (let i = 0; i < 20; i++) {
+      const r = await fetch(`${base}/elsewhere/${i}`, { headers: { connection: 'close' } })
+      expect([r.status, await r.text()]).toEqual([404, 'not sio'])
+    }
+    // polling is served here too
+    const s = await sid(base)
+    expect((await poll(base, s)).body).toBe('1::')
+
+    const stats = await io.shardStats()
+    const sum = (k: 'handshakes' | 'upgrades' | 'passed') => stats.reduce((a, x) => a + x[k], 0)
+    // the kernel gives each connection to whichever process asks first: an
+    // idle shard nearly always, so some of each kind came through the shards
+    expect(sum('handshakes')).toBeGreaterThan(0)
+    expect(sum('upgrades')).toBeGreaterThan(0)
+    expect(sum('passed')).toBeGreaterThan(0)
+    const held = stats.map((x) => x.sockets)
+    expect(held.reduce((a, b) => a + b)).toBe(40)
+    // a shard far ahead stops accepting until the other catches up
+    expect(Math.max(...held) - Math.min(...held)).toBeLessThanOrEqual(17)
+    for (const p of ps) p.close()
+    await poll(base, s, '&disconnect')
+    await until(() => io.sessionCount() === 0)
+    expect(http.listening).toBe(true)
+  })
+
+  it('answer a handshake with what this process decided, and refuse upgrades as it does', async () => {
+    const { base, io } = await start({ acceptInShards: true, allowOrigin: (o) => o !== 'http://evil.example' })
+    // enough attempts that shards take some of each (see above)
+    for (let i = 0; i < 10; i++) {
+      const ok = await handshake(base, '', { origin: 'http://fan.example' })
+      expect(ok.status).toBe(200)
+      expect(ok.headers.get('access-control-allow-origin')).toBe('http://fan.example')
+      expect(ok.body).toMatch(/^[\w.~-]+:30:30:websocket,xhr-polling,jsonp-polling$/)
+      const bad = await handshake(base, '', { origin: 'http://evil.example' })
+      expect(bad.status).toBe(403)
+
+      const unknown = new RawWs(`${base.replace('http', 'ws')}/rt/1/websocket/nosuchsid${i}`)
+      expect(await unknown.read()).toBe('7:::1+0')
+      await unknown.waitClosed()
+      const s = await sid(base)
+      const forbidden = new WebSocket(`${base.replace('http', 'ws')}/rt/1/websocket/${s}`, { origin: 'http://evil.example' })
+      const status = await new Promise<number | undefined>((resolve) => {
+        forbidden.on('unexpected-response', (_req, res) => resolve(res.statusCode))
+        forbidden.on('open', () => resolve(undefined))
+        forbidden.on('error', () => resolve(-1))
+      })
+      expect(status).toBe(403)
+    }
+    expect((await io.shardStats()).reduce((a, x) => a + x.upgrades, 0)).toBeGreaterThan(0)
+  })
+
+  it('stop accepting when the server closes, so the port is free', async () => {
+    const { io, http, port } = await start({ acceptInShards: true })
+    await io.close()
+    await new Promise<void>((resolve) => http.close(() => resolve()))
+    current = undefined
+    await expect(fetch(`http://127.0.0.1:${port}/rt/1/`)).rejects.toThrow()
   })
 })

@@ -3,17 +3,18 @@
 // on to the listeners that were there before.
 
 import { randomBytes } from 'node:crypto'
-import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http'
 import { isIP, isIPv4, type Socket as NetSocket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import { isValidSid, localAdapter, type LocalDelivery, type SioAdapter, type SioAdapterFactory } from './server/adapter.ts'
 import { CLOSE_REASONS, HANDSHAKE_ERRORS, type HandshakeError } from './server/errors.ts'
-import { TEXT, JAVASCRIPT, corsHeaders, jsString, send } from './server/http.ts'
+import { TEXT, JAVASCRIPT, corsHeaders, httpAnswer, jsString, send, writeAnswer } from './server/http.ts'
 import { HandshakeLimit } from './server/handshake-limit.ts'
 import { Namespace } from './server/namespace.ts'
 import { Session, State, type Hub } from './server/session.ts'
-import { ShardPool, type ShardStats } from './server/shards.ts'
+import { ShardPool, type PoolFront, type ShardStats } from './server/shards.ts'
+import { REFUSE_CUT, REFUSE_FORBIDDEN, REFUSE_UNKNOWN_SID, type HttpAnswer } from './server/shard-wire.ts'
 import { pollGet, pollPost } from './server/transports/polling.ts'
 import { acceptWebsocket } from './server/transports/websocket.ts'
 import type { SioHandshake, SioNamespace, SioSocket } from './server/types.ts'
@@ -73,6 +74,13 @@ export interface SioServerOptions {
    * listeners stay in this process. Default 0: everything stays here.
    */
   shards?: number
+  /**
+   * Shards accept connections from the server's listening socket themselves
+   * and serve handshakes and websocket upgrades there (everything else comes
+   * on to this process). Default true; false: this process accepts every
+   * connection and hands each upgraded one to the shard with the fewest.
+   */
+  acceptInShards?: boolean
 }
 
 export interface SioServer {
@@ -107,10 +115,10 @@ function positive(value: number | undefined, fallback: number, name: string): nu
   return v
 }
 
-function originOf(req: IncomingMessage): string | undefined {
-  const origin = req.headers.origin
+function originOf(headers: IncomingHttpHeaders): string | undefined {
+  const origin = headers.origin
   if (origin !== undefined) return origin
-  const referer = req.headers.referer
+  const referer = headers.referer
   if (referer === undefined) return undefined
   try {
     return new URL(referer).origin
@@ -147,6 +155,8 @@ class SioServerImpl implements Hub {
   private readonly tickMs: number
   private readonly attached: Array<() => void> = []
   private readonly shards: ShardPool | undefined
+  private readonly acceptInShards: boolean
+  private httpServer: Server | undefined
 
   constructor(o: SioServerOptions) {
     this.resource = (o.resource ?? 'socket.io').replace(/^\/+|\/+$/g, '')
@@ -187,8 +197,10 @@ class SioServerImpl implements Hub {
         tickMs: this.tickMs,
         maxPacketBytes: this.maxPacketBytes,
         maxBufferedBytes: this.maxBufferedBytes,
-      })
+        resource: this.resource,
+      }, this.poolFront())
     }
+    this.acceptInShards = o.acceptInShards ?? true
     this.wss = new WebSocketServer({
       noServer: true,
       perMessageDeflate: false,
@@ -212,12 +224,59 @@ class SioServerImpl implements Hub {
     }
     server.on('request', onRequest)
     server.on('upgrade', onUpgrade)
+    this.httpServer = server
     this.shards?.start()
+    // the shards accept from the same socket once there is one, and stop with it
+    const share = (): void => {
+      if (this.acceptInShards && this.httpServer === server) this.shards?.share(server)
+    }
+    const unshare = (): void => {
+      if (this.httpServer === server) this.shards?.share(undefined)
+    }
+    if (server.listening) share()
+    server.on('listening', share)
+    server.on('close', unshare)
     this.attached.push(() => {
       server.off('request', onRequest)
       server.off('upgrade', onUpgrade)
+      server.off('listening', share)
+      server.off('close', unshare)
+      unshare()
+      if (this.httpServer === server) this.httpServer = undefined
       for (const fn of originals) server.on('request', fn)
     })
+  }
+
+  /** What this process does for the requests that its shards accepted. */
+  private poolFront(): PoolFront {
+    return {
+      handshake: async (r) => {
+        const search = this.route(r.url)?.search ?? new URLSearchParams()
+        const origin = r.headers.origin
+        const cors = corsHeaders(origin, this.allowOrigin(originOf(r.headers)))
+        const a = await this.handshake(r.headers, r.peer, search, () => true).catch(() => httpAnswer(500, TEXT, HANDSHAKE_ERRORS.error.body))
+        return { ...a, headers: { ...cors, ...a.headers } }
+      },
+      upgrade: (r) => {
+        const rest = this.route(r.url)?.rest
+        if (!rest || rest[0] !== '1' || rest[1] !== 'websocket' || rest.length !== 3 || !this.transports.includes('websocket')) return REFUSE_CUT
+        if (!this.allowOrigin(originOf(r.headers))) return REFUSE_FORBIDDEN
+        const session = this.sessions.get(rest[2]!)
+        return session && session.state !== State.Closed ? session : REFUSE_UNKNOWN_SID
+      },
+      connection: (socket, head) => {
+        const server = this.httpServer
+        if (!server?.listening) {
+          socket.destroy()
+          return
+        }
+        // served as if accepted here, the bytes a shard read first
+        socket.pause()
+        if (head.length > 0) socket.unshift(head)
+        server.emit('connection', socket)
+        socket.resume()
+      },
+    }
   }
 
   of(name: string): Namespace {
@@ -293,7 +352,7 @@ class SioServerImpl implements Hub {
     if (!route) return false
     const { rest, search } = route
     const origin = req.headers.origin
-    const cors = corsHeaders(origin, this.allowOrigin(originOf(req)))
+    const cors = corsHeaders(origin, this.allowOrigin(originOf(req.headers)))
     for (const [k, v] of Object.entries(cors)) res.setHeader(k, v)
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
@@ -313,7 +372,10 @@ class SioServerImpl implements Hub {
       return true
     }
     if (rest.length === 1) {
-      this.handshake(req, res, search).catch(() => send(res, 500, TEXT, HANDSHAKE_ERRORS.error.body))
+      this.handshake(req.headers, req.socket.remoteAddress ?? '', search, () => !res.destroyed).then(
+        (a) => writeAnswer(res, a),
+        () => send(res, 500, TEXT, HANDSHAKE_ERRORS.error.body),
+      )
       return true
     }
     const transport = rest[1]!
@@ -340,7 +402,7 @@ class SioServerImpl implements Hub {
       socket.destroy()
       return true
     }
-    if (!this.allowOrigin(originOf(req))) {
+    if (!this.allowOrigin(originOf(req.headers))) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return true
     }
@@ -358,16 +420,20 @@ class SioServerImpl implements Hub {
     return true
   }
 
-  private async handshake(req: IncomingMessage, res: ServerResponse, search: URLSearchParams): Promise<void> {
+  /**
+   * A handshake, wherever its request arrived: here, or at a shard that
+   * writes the answer. `wanted` tells whether anyone still waits for it.
+   */
+  private async handshake(headers: IncomingHttpHeaders, peer: string, search: URLSearchParams, wanted: () => boolean): Promise<HttpAnswer> {
     const jsonpRaw = search.get('jsonp')
     const jsonp = jsonpRaw !== null && /^\d{1,9}$/.test(jsonpRaw) ? Number(jsonpRaw) : -1
-    const refuse = (error: HandshakeError, headers: Record<string, string> = {}): void => {
+    const refuse = (error: HandshakeError, extra: Record<string, string> = {}): HttpAnswer => {
       const { status, body } = HANDSHAKE_ERRORS[error]
-      if (jsonp >= 0) send(res, 200, JAVASCRIPT, `io.j[${jsonp}](new Error(${jsString(body)}));`)
-      else send(res, status, TEXT, body, headers)
+      if (jsonp >= 0) return httpAnswer(200, JAVASCRIPT, `io.j[${jsonp}](new Error(${jsString(body)}));`)
+      return httpAnswer(status, TEXT, body, extra)
     }
-    if (!this.allowOrigin(originOf(req))) return refuse('badOrigin')
-    const address = clientAddress(req, this.trustedProxies)
+    if (!this.allowOrigin(originOf(headers))) return refuse('badOrigin')
+    const address = clientAddress(peer, headers, this.trustedProxies)
     const wait = this.handshakeLimit.take(address)
     if (wait > 0) return refuse('rateLimited', { 'Retry-After': String(Math.ceil(wait / 1000)) })
     const count = this.perAddress.get(address) ?? 0
@@ -390,7 +456,7 @@ class SioServerImpl implements Hub {
       throw err
     }
     const query = Object.fromEntries([...search].filter(([k]) => k !== 't' && k !== 'jsonp'))
-    const handshake: SioHandshake = { sid, query, headers: req.headers, address, issued: Date.now() }
+    const handshake: SioHandshake = { sid, query, headers, address, issued: Date.now() }
     if (this.authorize) {
       let allowed: boolean
       try {
@@ -404,9 +470,9 @@ class SioServerImpl implements Hub {
         return refuse('unauthorized')
       }
     }
-    if (res.destroyed) {
+    if (!wanted()) {
       release()
-      return
+      return httpAnswer(500, TEXT, HANDSHAKE_ERRORS.error.body)
     }
     handshake.issued = Date.now()
     this.sessions.set(sid, new Session(this, sid, handshake))
@@ -415,8 +481,8 @@ class SioServerImpl implements Hub {
       this.ticker.unref()
     }
     const answer = `${sid}:${this.handshakeAnswer}`
-    if (jsonp >= 0) send(res, 200, 'application/javascript', `io.j[${jsonp}](${jsString(answer)});`)
-    else send(res, 200, TEXT, answer)
+    if (jsonp >= 0) return httpAnswer(200, 'application/javascript', `io.j[${jsonp}](${jsString(answer)});`)
+    return httpAnswer(200, TEXT, answer)
   }
 }
 
@@ -452,10 +518,10 @@ function plainAddress(a: string): string {
  * balancer, the address that balancer appended to X-Forwarded-For (the entries
  * before it are the client's own say and are not believed).
  */
-function clientAddress(req: IncomingMessage, trusted: ReadonlySet<string>): string {
-  const peer = plainAddress(req.socket.remoteAddress ?? '')
+function clientAddress(remote: string, headers: IncomingHttpHeaders, trusted: ReadonlySet<string>): string {
+  const peer = plainAddress(remote)
   if (!trusted.has(peer)) return peer
-  const header = req.headers['x-forwarded-for']
+  const header = headers['x-forwarded-for']
   const last = (Array.isArray(header) ? header.join(',') : header ?? '').split(',').map((a) => a.trim()).filter(Boolean).at(-1)
   return last && isIP(last) ? plainAddress(last) : peer
 }

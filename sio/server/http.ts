@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { HttpAnswer } from './shard-wire.ts'
 
 /** CORS headers for an allowed origin; `null` (a page opened from file:) is echoed like any other. */
 export function corsHeaders(origin: string | undefined, allowed: boolean): Record<string, string> {
@@ -6,17 +7,29 @@ export function corsHeaders(origin: string | undefined, allowed: boolean): Recor
   return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Credentials': 'true', Vary: 'Origin' }
 }
 
-export function send(res: ServerResponse, status: number, contentType: string, body: string, headers: Record<string, string> = {}): void {
+export function httpAnswer(status: number, contentType: string, body: string, headers: Record<string, string> = {}): HttpAnswer {
+  return {
+    status,
+    headers: {
+      'Content-Type': contentType,
+      'Content-Length': String(Buffer.byteLength(body)),
+      'Cache-Control': 'no-store',
+      // a JSONP or text answer is read as what it says it is, never sniffed
+      'X-Content-Type-Options': 'nosniff',
+      ...headers,
+    },
+    body,
+  }
+}
+
+export function writeAnswer(res: ServerResponse, a: HttpAnswer): void {
   if (res.headersSent || res.destroyed) return
-  res.writeHead(status, {
-    'Content-Type': contentType,
-    'Content-Length': String(Buffer.byteLength(body)),
-    'Cache-Control': 'no-store',
-    // a JSONP or text answer is read as what it says it is, never sniffed
-    'X-Content-Type-Options': 'nosniff',
-    ...headers,
-  })
-  res.end(body)
+  res.writeHead(a.status, a.headers)
+  res.end(a.body)
+}
+
+export function send(res: ServerResponse, status: number, contentType: string, body: string, headers: Record<string, string> = {}): void {
+  writeAnswer(res, httpAnswer(status, contentType, body, headers))
 }
 
 export const TEXT = 'text/plain; charset=UTF-8'

@@ -1,14 +1,16 @@
-// A shard process: it holds websocket connections that the server process
-// accepted and handed over, writes what the server sends them, answers and
-// times out heartbeats, and relays every other incoming packet back. It holds
-// no application state; when the server process goes, so does the shard.
+// A shard process: it holds websocket connections, handed over by the server
+// process or accepted here (see shard-front.ts), writes what the server sends
+// them, answers and times out heartbeats, and relays every other incoming
+// packet back. It holds no application state; when the server process goes,
+// so does the shard.
 
 import type { IncomingMessage } from 'node:http'
-import type { Socket as NetSocket } from 'node:net'
+import type { Server as NetServer, Socket as NetSocket } from 'node:net'
 import { WebSocketServer } from 'ws'
 import { decodePacket } from '../codec.ts'
-import { CLOSE_REASONS, type CloseReason } from './errors.ts'
-import { IN_GONE, IN_PACKET, OP_BROADCAST, OP_CLOSE, OP_WRITE, type FromShard, type Op, type ShardSettings, type ToShard } from './shard-wire.ts'
+import { CLOSE_REASONS, UNKNOWN_SID_PACKET, type CloseReason } from './errors.ts'
+import { ShardFront } from './shard-front.ts'
+import { IN_GONE, IN_PACKET, OP_ACCEPT, OP_ANSWER, OP_BROADCAST, OP_CLOSE, OP_REFUSE, OP_WRITE, type FromShard, type Op, type ShardSettings, type ToShard } from './shard-wire.ts'
 import { SioWebSocket, WsOutput, errorReason, textFrame } from './ws-output.ts'
 
 const settings = JSON.parse(process.argv[2] ?? '{}') as ShardSettings
@@ -82,11 +84,15 @@ function open(msg: Extract<ToShard, { t: 'open' }>, socket: NetSocket | undefine
     report()
     return
   }
-  let slot: Slot | undefined
   // The server process checked the request; ws completes the upgrade at once.
   const req = { method: msg.method, url: msg.url, headers: msg.headers } as IncomingMessage
-  wss.handleUpgrade(req, socket, Buffer.from(msg.head, 'base64'), (ws) => {
-    const s: Slot = { id: msg.slot, out: new WsOutput(socket, settings.maxBufferedBytes), mark: Date.now(), heartbeatDue: false }
+  upgrade(msg.slot, req, socket, Buffer.from(msg.head, 'base64'))
+}
+
+function upgrade(id: number, req: IncomingMessage, socket: NetSocket, head: Buffer): void {
+  let slot: Slot | undefined
+  wss.handleUpgrade(req, socket, head, (ws) => {
+    const s: Slot = { id, out: new WsOutput(socket, settings.maxBufferedBytes), mark: Date.now(), heartbeatDue: false }
     slot = s
     slots.set(s.id, s)
     ws.on('message', (data: Buffer, isBinary: boolean) => {
@@ -104,12 +110,33 @@ function open(msg: Extract<ToShard, { t: 'open' }>, socket: NetSocket | undefine
     ws.on('error', (err: Error & { code?: string }) => gone(s, errorReason(err), false))
   })
   if (!slot) {
-    // the peer went away before the upgrade could finish
+    // the peer went away before the upgrade could finish, or asked for it wrongly (answered 400)
     socket.destroy()
-    events.push(IN_GONE, msg.slot, CLOSE_REASONS.transportClose)
+    events.push(IN_GONE, id, CLOSE_REASONS.transportClose)
     report()
   }
 }
+
+const front = new ShardFront({
+  resource: settings.resource,
+  event(kind, id, json) {
+    events.push(kind, id, json)
+    report()
+  },
+  pass(socket, head) {
+    // as the server process does when it hands a socket over (see shards.ts)
+    ;(socket as NetSocket & { server: unknown }).server = null
+    if (!process.connected) return void socket.destroy()
+    process.send!({ t: 'pass', head: head.toString('base64') } satisfies FromShard, socket, undefined, () => socket.destroy())
+  },
+  upgrade,
+  unknownSid(req, socket, head) {
+    wss.handleUpgrade(req, socket, head, () => {
+      socket.write(textFrame(UNKNOWN_SID_PACKET))
+      socket.end()
+    })
+  },
+})
 
 function apply(texts: string[], ops: Op[]): void {
   for (let i = 0; i + 2 < ops.length; i += 3) {
@@ -126,6 +153,13 @@ function apply(texts: string[], ops: Op[]): void {
         const slot = slots.get(id)
         if (slot) write(slot, frame)
       }
+    } else if (op === OP_ACCEPT) {
+      front.accept(ops[i + 1] as number)
+    } else if (op === OP_REFUSE) {
+      front.refuse(ops[i + 1] as number, ops[i + 2] as number)
+    } else if (op === OP_ANSWER) {
+      const text = texts[ops[i + 2] as number]
+      if (text !== undefined) front.answer(ops[i + 1] as number, text)
     } else if (op === OP_CLOSE) {
       const id = ops[i + 1] as number
       const slot = slots.get(id)
@@ -152,10 +186,16 @@ function tick(): void {
 
 const gc = (globalThis as { gc?: () => void }).gc
 
-process.on('message', (msg: ToShard, handle?: NetSocket) => {
+process.on('message', (msg: ToShard, handle?: NetSocket | NetServer) => {
   switch (msg.t) {
     case 'open':
-      open(msg, handle)
+      open(msg, handle as NetSocket | undefined)
+      return
+    case 'listen':
+      if (handle) front.listen(handle as NetServer)
+      return
+    case 'unlisten':
+      front.unlisten()
       return
     case 'ops':
       apply(msg.texts, msg.ops)
@@ -165,7 +205,7 @@ process.on('message', (msg: ToShard, handle?: NetSocket) => {
     case 'stats': {
       gc?.()
       const m = process.memoryUsage()
-      send({ t: 'stats', id: msg.id, pid: process.pid, sockets: slots.size, rss: m.rss, heapUsed: m.heapUsed })
+      send({ t: 'stats', id: msg.id, pid: process.pid, sockets: slots.size, rss: m.rss, heapUsed: m.heapUsed, ...front.counts })
       return
     }
     case 'exit':

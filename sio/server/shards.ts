@@ -1,19 +1,24 @@
 // Websocket connections spread over shard processes, so that the writes to
 // many peers (mostly the kernel's time) use several cores. The server process
-// keeps every session, namespace and room; after an upgrade it hands the TCP
-// socket to a shard and from then on sends it ops: packet texts for a slot, or
-// one text for many slots. A shard keeps the heartbeats of its sockets and
+// keeps every session, namespace and room. Shards accept from its listening
+// socket too and serve handshakes and upgrades there, asking the server
+// process (shard-front.ts); an upgrade the server process accepted itself is
+// handed to the shard with the fewest sockets. From then on it sends the shard
+// ops: packet texts for a slot, or one text for many slots. A shard keeps the heartbeats of its sockets and
 // relays everything else that arrives. Per shard, everything written in one
 // turn of the event loop goes over in one IPC message, in order.
 
 import { fork, type ChildProcess } from 'node:child_process'
 import type { IncomingMessage } from 'node:http'
 import { createRequire } from 'node:module'
-import type { Socket as NetSocket } from 'node:net'
+import type { Server as NetServer, Socket as NetSocket } from 'node:net'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { CLOSE_REASONS, type CloseReason } from './errors.ts'
 import type { Session, WsLink } from './session.ts'
-import { IN_PACKET, OP_BROADCAST, OP_CLOSE, OP_WRITE, type FromShard, type Op, type ShardSettings, type ToShard } from './shard-wire.ts'
+import {
+  IN_GONE, IN_HANDSHAKE, IN_PACKET, IN_UPGRADE, OP_ACCEPT, OP_ANSWER, OP_BROADCAST, OP_CLOSE, OP_REFUSE, OP_WRITE,
+  type FromShard, type FrontRequest, type HttpAnswer, type Op, type ShardSettings, type ToShard,
+} from './shard-wire.ts'
 
 /** A shard this far behind with the ops sent to it is taken for stuck and stopped. */
 const MAX_BACKLOG_BYTES = 128 * 1024 * 1024
@@ -21,6 +26,26 @@ const MAX_BACKLOG_BYTES = 128 * 1024 * 1024
 const MAX_RESPAWN_DELAY_MS = 30_000
 /** How long a shard is given to exit before it is killed. */
 const EXIT_GRACE_MS = 2000
+
+/**
+ * A shard that holds this many more websockets than the emptiest one stops
+ * accepting until the others have caught up by half as many: the kernel gives
+ * a new connection to whichever process asks first, an idle one most often.
+ */
+const MIN_SLACK = 16
+
+/** What the server process does for the requests its shards accepted. */
+export interface PoolFront {
+  handshake(r: FrontRequest): Promise<HttpAnswer>
+  /** the session an upgrade may join, or a `REFUSE_*` */
+  upgrade(r: FrontRequest): Session | number
+  /** a connection a shard accepted that the server process serves */
+  connection(socket: NetSocket, head: Buffer): void
+}
+
+/** Requests from a shard handled in one go at most, and for about how long, before other work gets a turn. */
+const SLICE_REQUESTS = 64
+const SLICE_MS = 4
 
 const KNOWN_REASONS = new Set<string>(Object.values(CLOSE_REASONS))
 
@@ -30,6 +55,10 @@ export interface ShardStats {
   sockets: number
   rss: number
   heapUsed: number
+  /** requests it accepted itself since it started: handshakes and upgrades served, connections passed on */
+  handshakes: number
+  upgrades: number
+  passed: number
 }
 
 /** A session's websocket held by a shard. */
@@ -98,6 +127,12 @@ class Shard {
   private respawnTimer: NodeJS.Timeout | undefined
   /** in the pool's list of shards with ops for this turn */
   queued = false
+  /** accepting from the shared listening socket */
+  listening = false
+  /** event lists from the shard not yet handled, and where in the first one */
+  private inbox: Array<Array<number | string>> = []
+  private inboxAt = 0
+  private draining = false
 
   constructor(
     readonly pool: ShardPool,
@@ -109,7 +144,7 @@ class Shard {
     const child = this.pool.spawn()
     this.child = child
     this.startedAt = Date.now()
-    child.on('message', (msg: FromShard) => this.onMessage(child, msg))
+    child.on('message', (msg: FromShard, handle?: NetSocket) => this.onMessage(child, msg, handle))
     child.on('exit', (code, signal) => this.onExit(child, code, signal))
     // A child that could not be started may never report its exit.
     child.on('error', () => (child.pid === undefined ? this.onExit(child, null, null) : child.kill('SIGKILL')))
@@ -191,6 +226,37 @@ class Shard {
     this.pool.dirty(this)
   }
 
+  /** OP_ACCEPT or OP_REFUSE for an upgrade the shard asked about, in order with the slot's writes. */
+  verdict(op: number, slot: number, arg: number): void {
+    if (!this.ready) return
+    this.endRun()
+    this.ops.push(op, slot, arg)
+    this.opBytes += 16
+    this.pool.dirty(this)
+  }
+
+  answer(id: number, text: string): void {
+    if (!this.ready) return
+    this.endRun()
+    this.ops.push(OP_ANSWER, id, this.textIndex(text))
+    this.opBytes += 16
+    this.pool.dirty(this)
+  }
+
+  /** Starts or stops this shard's accepting from the shared socket. */
+  listen(want: boolean): void {
+    const handle = this.pool.listenHandle
+    if (!want || !handle) {
+      if (this.listening && this.child?.connected) this.child.send({ t: 'unlisten' } satisfies ToShard)
+      this.listening = false
+      return
+    }
+    if (this.listening || !this.ready || !this.child?.connected) return
+    this.listening = true
+    this.flush()
+    this.child.send({ t: 'listen' } satisfies ToShard, handle)
+  }
+
   private endRun(): void {
     const text = this.runText
     if (text === undefined) return
@@ -229,31 +295,25 @@ class Shard {
     })
   }
 
-  private onMessage(child: ChildProcess, msg: FromShard): void {
-    if (child !== this.child) return
+  private onMessage(child: ChildProcess, msg: FromShard, handle?: NetSocket): void {
+    if (child !== this.child) {
+      handle?.destroy()
+      return
+    }
     switch (msg.t) {
       case 'ready':
         this.ready = true
         this.hold()
         this.pool.started(this)
         return
-      case 'in': {
+      case 'in':
         this.backlog -= msg.ack
-        const ev = msg.ev
-        for (let i = 0; i + 2 < ev.length; i += 3) {
-          const link = this.links.get(ev[i + 1] as number)
-          if (!link) continue
-          if (ev[i] === IN_PACKET) {
-            link.session.receive(ev[i + 2] as string)
-          } else {
-            this.links.delete(link.slot)
-            this.hold()
-            const reason = ev[i + 2] as string
-            if (link.session.ws === link) link.session.transportGone(link, KNOWN_REASONS.has(reason) ? (reason as CloseReason) : CLOSE_REASONS.transportClose)
-          }
-        }
+        this.inbox.push(msg.ev)
+        if (!this.draining) this.drain()
         return
-      }
+      case 'pass':
+        if (handle) this.pool.front.connection(handle, Buffer.from(msg.head, 'base64'))
+        return
       case 'stats': {
         const { id, t: _t, ...stats } = msg
         this.statsWaiters.get(id)?.(stats)
@@ -264,11 +324,103 @@ class Shard {
     }
   }
 
+  /**
+   * Handles what the shard relayed, in order, a slice at a time: a crowd
+   * reconnecting through the shards arrives hundreds of requests to a
+   * message, and each starts work (storage reads among it) that would
+   * otherwise all run before anything else could.
+   */
+  private drain(): void {
+    this.draining = false
+    const child = this.child
+    if (!child) return
+    const until = performance.now() + SLICE_MS
+    let counts = false
+    let heavy = 0
+    while (this.inbox.length > 0) {
+      const ev = this.inbox[0]!
+      let i = this.inboxAt
+      for (; i + 2 < ev.length; i += 3) {
+        if (heavy >= SLICE_REQUESTS || ((heavy & 15) === 15 && performance.now() > until)) {
+          this.inboxAt = i
+          if (counts) this.pool.balance()
+          this.draining = true
+          setImmediate(() => this.drain())
+          return
+        }
+        const kind = ev[i]
+        const id = ev[i + 1] as number
+        if (kind === IN_HANDSHAKE) {
+          heavy++
+          this.handshake(child, id, ev[i + 2] as string)
+          continue
+        }
+        if (kind === IN_UPGRADE) {
+          heavy++
+          this.upgrade(id, ev[i + 2] as string)
+          counts = true
+          continue
+        }
+        const link = this.links.get(id)
+        if (!link) continue
+        heavy++
+        if (kind === IN_PACKET) {
+          link.session.receive(ev[i + 2] as string)
+        } else if (kind === IN_GONE) {
+          this.links.delete(link.slot)
+          counts = true
+          this.hold()
+          const reason = ev[i + 2] as string
+          if (link.session.ws === link) link.session.transportGone(link, KNOWN_REASONS.has(reason) ? (reason as CloseReason) : CLOSE_REASONS.transportClose)
+        }
+      }
+      this.inbox.shift()
+      this.inboxAt = 0
+    }
+    if (counts) this.pool.balance()
+  }
+
+  private handshake(child: ChildProcess, id: number, json: string): void {
+    let r: FrontRequest
+    try {
+      r = JSON.parse(json) as FrontRequest
+    } catch {
+      return
+    }
+    this.pool.front.handshake(r).then(
+      (a) => child === this.child && this.answer(id, JSON.stringify(a)),
+      () => child === this.child && this.answer(id, JSON.stringify({ status: 500, headers: {}, body: 'error' } satisfies HttpAnswer)),
+    )
+  }
+
+  private upgrade(slot: number, json: string): void {
+    let r: FrontRequest
+    try {
+      r = JSON.parse(json) as FrontRequest
+    } catch {
+      return
+    }
+    const verdict = this.pool.front.upgrade(r)
+    if (typeof verdict === 'number') {
+      this.verdict(OP_REFUSE, slot, verdict)
+      return
+    }
+    const link = new RemoteWs(this, slot, verdict)
+    this.links.set(slot, link)
+    this.hold()
+    // accepted before anything is written to it
+    this.verdict(OP_ACCEPT, slot, 0)
+    verdict.openWebsocket(link, Date.now())
+  }
+
   private onExit(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
     if (child !== this.child) return
     const wasReady = this.ready
     this.child = undefined
     this.ready = false
+    this.listening = false
+    this.inbox = []
+    this.inboxAt = 0
     this.ops = []
     this.texts = []
     this.lastIndex = this.olderIndex = -1
@@ -320,12 +472,15 @@ export class ShardPool {
   private flushScheduled = false
   private statsId = 0
   private waiting: Array<() => void> = []
+  /** the listening socket the shards accept from as well, once there is one */
+  listenHandle: NetServer | undefined
   private readonly entry: string
   private readonly execArgv: string[]
 
   constructor(
     count: number,
     private readonly settings: ShardSettings,
+    readonly front: PoolFront,
   ) {
     this.shards = Array.from({ length: count }, (_, i) => new Shard(this, i))
     const here = import.meta.url
@@ -356,7 +511,8 @@ export class ShardPool {
     return new Promise((resolve) => this.waiting.push(resolve))
   }
 
-  started(_shard: Shard): void {
+  started(shard: Shard): void {
+    if (shard.ready) this.balance()
     if (!this.shards.every((s) => s.ready || !s.child)) return
     for (const fn of this.waiting.splice(0)) fn()
   }
@@ -367,6 +523,32 @@ export class ShardPool {
     let best: Shard | undefined
     for (const s of this.shards) if (s.ready && s.child?.connected && (!best || s.links.size < best.links.size)) best = s
     return best?.adopt(session, req, socket, head)
+  }
+
+  /** Shards accept from `server` too; undefined stops that. */
+  share(server: NetServer | undefined): void {
+    this.listenHandle = this.closing ? undefined : server
+    this.balance()
+  }
+
+  /** Who accepts: every shard that does not hold far more than the emptiest. */
+  balance(): void {
+    const up = this.shards.filter((s) => s.ready && s.child?.connected)
+    if (!this.listenHandle || up.length === 0) {
+      for (const s of this.shards) s.listen(false)
+      return
+    }
+    let least = Infinity
+    let sum = 0
+    for (const s of up) {
+      least = Math.min(least, s.links.size)
+      sum += s.links.size
+    }
+    const slack = Math.max(MIN_SLACK, Math.ceil(sum / up.length / 10))
+    for (const s of up) {
+      const n = s.links.size
+      if (s.listening ? n > least + slack : n <= least + slack / 2) s.listen(!s.listening)
+    }
   }
 
   dirty(shard: Shard): void {
@@ -394,6 +576,7 @@ export class ShardPool {
 
   async close(): Promise<void> {
     this.closing = true
+    this.share(undefined)
     this.flush()
     await Promise.all(this.shards.map((s) => s.stop()))
     for (const fn of this.waiting.splice(0)) fn()
