@@ -239,6 +239,27 @@ describe('shards that accept connections themselves', () => {
     expect((await io.shardStats()).reduce((a, x) => a + x.upgrades, 0)).toBeGreaterThan(0)
   })
 
+  it('lose only their own connections when one dies, and the one started again accepts too', async () => {
+    const { base, io, seen } = await start({ acceptInShards: true })
+    const ps = await peers(base, 40)
+    const before = await io.shardStats()
+    const victim = before.find((x) => x.sockets > 0)!
+    process.kill(victim.pid, 'SIGKILL')
+    await until(() => seen.length === victim.sockets, undefined, `${victim.sockets} sessions ended`)
+    expect(io.sessionCount()).toBe(40 - victim.sockets)
+    await until(async () => (await io.shardStats()).length === 2 && (await io.shardStats()).every((x) => x.pid !== victim.pid), 45_000, 'shard back')
+    // the new shard holds nothing yet, so it accepts until it has caught up
+    const more = await peers(base, 30)
+    for (const p of more) {
+      p.send('5::/f:{"name":"echo","args":["back"]}')
+      expect(await p.read()).toBe('5::/f:{"name":"echo","args":["back"]}')
+    }
+    const after = await io.shardStats()
+    const fresh = after.find((x) => x.pid !== before[0]!.pid && x.pid !== before[1]!.pid)!
+    expect(fresh.sockets).toBeGreaterThan(0)
+    for (const p of [...ps, ...more]) p.close()
+  }, 120_000)
+
   it('stop accepting when the server closes, so the port is free', async () => {
     const { io, http, port } = await start({ acceptInShards: true })
     await io.close()
