@@ -8,8 +8,12 @@
 // event-loop delay (perf_hooks.monitorEventLoopDelay) during the cut, the
 // storm, and a polite goodbye of every fan at once.
 //
-//   npm run bench:reconnect-storm -- [--n 5000,10000] [--storms 3] [--workers 8] [--shards 0] [--backlog 4096] [--pin]
-//   (or STORM_N, STORM_STORMS, STORM_WORKERS, STORM_SHARDS, STORM_BACKLOG, STORM_PIN=1)
+// Beside it, in the same run and with as many peers all sending the same
+// goodbye at once (median of three): a plain `ws` server, and the floor, a TCP
+// server that only reads the goodbyes and the ends of TCP (floor-proc.ts).
+//
+//   npm run bench:reconnect-storm -- [--n 5000,10000] [--storms 3] [--workers 8] [--shards 0] [--backlog 4096] [--floors ws,net] [--pin]
+//   (or STORM_N, STORM_STORMS, STORM_WORKERS, STORM_SHARDS, STORM_BACKLOG, STORM_FLOORS, STORM_PIN=1)
 
 import type { ChildProcess } from 'node:child_process'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -30,6 +34,7 @@ const CPUS = availableParallelism()
 const SHARDS = Number(arg('shards', 'STORM_SHARDS', '0'))
 const WORKERS = Number(arg('workers', 'STORM_WORKERS', String(Math.max(2, Math.min(8, CPUS - 2 - SHARDS)))))
 const BACKLOG = Number(arg('backlog', 'STORM_BACKLOG', String(loadConfig({}).listenBacklog)))
+const FLOORS = arg('floors', 'STORM_FLOORS', 'ws,net').split(',').filter((k): k is 'ws' | 'net' => k === 'ws' || k === 'net')
 const TARGET_BACK_S = SHARDS > 0 ? 5 : 10
 const TARGET_REJOINS = 3000
 const TARGET_DELAY_MS = 50
@@ -44,7 +49,7 @@ const CLIENT_CPUS = SERVER_CPUS ? `${SERVER_LAST_CPU + 1}-${CPUS - 1}` : undefin
 
 const { spawnNode: spawnChild, killAll } = childProcesses()
 function spawnNode(script: string, args: string[], nofile: number, cpus?: string): ChildProcess {
-  // STORM_CPU_PROF=<dir> writes a CPU profile of the server process there
+  // STORM_CPU_PROF=<dir> writes a CPU profile of the server process there (not of a floor's)
   const prof = script === 'server-proc.ts' && process.env.STORM_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.STORM_CPU_PROF}`] : []
   // raising past the hard limit needs a privilege a container may not have
   return spawnChild(join(here, script), args, { nofile: Math.min(nofile, OPEN_FILES_HARD), cpus, nodeArgs: prof })
@@ -134,10 +139,39 @@ async function measure(n: number, run: number): Promise<Result> {
   }
 }
 
+/** The longest event-loop delay of a floor server while every one of its n peers says goodbye at once. */
+async function measureFloor(kind: 'ws' | 'net', n: number, run: number): Promise<number> {
+  const host = `127.0.${60 + run}.1`
+  const server = spawnNode('floor-proc.ts', [kind, host], n + 2000, SERVER_CPUS)
+  const { port } = (await nextMessage(server, 'listening', 60_000)) as unknown as { port: number }
+  const shares = Array.from({ length: WORKERS }, (_, i) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0)).filter((c) => c > 0)
+  const clients = shares.map((share, i) => spawnNode('floor-clients.ts', [kind, String(port), host, `127.${160 + run}.${i + 1}`, String(share)], share + 1000, CLIENT_CPUS))
+  try {
+    await Promise.all(clients.map((c) => nextMessage(c, 'ready', 120_000)))
+    await until(async () => (await ask(server, 'stats')).open === n, `${n} ${kind} peers open`, 30_000)
+    await sleep(500)
+    await ask(server, 'watch')
+    await Promise.all(clients.map((c) => ask(c, 'leave', 'left')))
+    await until(async () => (await ask(server, 'stats')).open === 0, `every ${kind} peer gone`, 60_000)
+    await sleep(300)
+    return (await ask(server, 'report')).maxDelayMs as number
+  } finally {
+    for (const c of [server, ...clients]) c.send({ cmd: 'exit' })
+    await Promise.all([server, ...clients].map((c) => new Promise((res) => (c.exitCode !== null ? res(null) : c.once('exit', res)))))
+  }
+}
+
 console.log(`reconnect-storm: sizes ${SIZES.join(', ')}, ${STORMS} storms each, ${WORKERS} client processes, ${CPUS} CPUs${SERVER_CPUS && HAS_TASKSET ? `, server pinned to CPUs ${SERVER_CPUS}` : ''}, ${SHARDS ? `websockets in ${SHARDS} shard processes` : 'one server process'}, listen backlog ${BACKLOG}`)
 const results: Result[] = []
+const floors: Array<{ kind: 'ws' | 'net'; n: number; leaveDelayMs: number; runs: number[] }> = []
 try {
   for (const [i, n] of SIZES.entries()) results.push(await measure(n, i))
+  const n = SIZES.includes(10_000) ? 10_000 : SIZES[SIZES.length - 1]!
+  for (const [i, kind] of FLOORS.entries()) {
+    const runs: number[] = []
+    for (let r = 0; r < 3; r++) runs.push(await measureFloor(kind, n, 3 * i + r))
+    floors.push({ kind, n, leaveDelayMs: median(runs), runs })
+  }
 } catch (err) {
   killAll()
   console.error(`reconnect-storm failed: ${err instanceof Error ? err.message : String(err)}`)
@@ -161,7 +195,12 @@ console.log(`all back at N=${big.n}: ${f1(bm('backMs') / 1000)} s after the cut,
 console.log(`rejoins a second per process: ${bm('rejoinsPerSec').toFixed(0)} (target ≥ ${TARGET_REJOINS}): ${bm('rejoinsPerSec') >= TARGET_REJOINS ? 'met' : 'NOT met'}`)
 const worstGoodbye = Math.max(...results.map((r) => r.leaveDelayMs))
 console.log(`longest event-loop delay when every fan leaves at once: ${f1(worstGoodbye)} ms (target < ${TARGET_DELAY_MS} ms): ${worstGoodbye < TARGET_DELAY_MS ? 'met' : 'NOT met'}`)
+for (const fl of floors) {
+  const ours = results.find((r) => r.n === fl.n)?.leaveDelayMs
+  const what = fl.kind === 'ws' ? 'a plain `ws` server' : 'the floor, a TCP server that only reads the goodbyes'
+  console.log(`  at N=${fl.n}, ${what}: ${f1(fl.leaveDelayMs)} ms (runs ${fl.runs.map(f1).join(', ')})${ours !== undefined ? `; ours ${(ours / fl.leaveDelayMs).toFixed(2)}× that` : ''}`)
+}
 const handshakeErrors = results.reduce((a, r) => a + r.storms.reduce((b, s) => b + s.handshakeErrors, 0), 0)
 if (handshakeErrors) console.log(`handshakes that failed and were tried again: ${handshakeErrors}`)
 mkdirSync(join(here, '..', 'results'), { recursive: true })
-writeFileSync(join(here, '..', 'results', `reconnect-storm${SHARDS ? `-${SHARDS}-shards` : ''}.json`), JSON.stringify({ at: new Date().toISOString(), workers: WORKERS, shards: SHARDS, backlog: BACKLOG, cpus: CPUS, results }, null, 2))
+writeFileSync(join(here, '..', 'results', `reconnect-storm${SHARDS ? `-${SHARDS}-shards` : ''}.json`), JSON.stringify({ at: new Date().toISOString(), workers: WORKERS, shards: SHARDS, backlog: BACKLOG, cpus: CPUS, results, floors }, null, 2))
