@@ -13,6 +13,15 @@ const SIZES = [1, 4, 16, 64, 128] as const
 /** Keys in one query at most: well below SQLite's and PostgreSQL's limits on parameters. */
 export const MAX_BATCH = SIZES[SIZES.length - 1]
 
+/**
+ * While callers keep coming, a kind of read runs at most once in this many ms;
+ * the first after a quiet spell runs in the next turn of the event loop. A
+ * reconnecting crowd brings its fans a few per turn, so gathering by turn
+ * alone makes batches of one or two; over this window they hold a dozen or
+ * more, and a lone fan waits for nothing.
+ */
+export const GATHER_MS = 6
+
 type Value = string | number
 
 interface Waiter<R> {
@@ -28,18 +37,22 @@ interface Batch<G, K, R> {
 interface Pending<G, K, R> {
   batches: Map<string, Batch<G, K, R>>
   scheduled: boolean
+  /** when the last batches went (performance.now()) */
+  last: number
 }
 
-/** A single-key read that callers of one turn of the event loop share. */
+/** A single-key read whose callers of about the same moment share one query. */
 export type BatchedRead<G extends readonly Value[], K extends Value, R> = (db: Kysely<Database>, group: G, key: K) => Promise<R[]>
 
 /**
  * A read of the rows of one key (a player, a token) that many callers make at
- * once: a crowd rejoining brings hundreds of the same lookups together. The
- * keys asked for within one turn of the event loop, with the same `group`
+ * once: a crowd rejoining brings thousands of the same lookups together. The
+ * keys asked for until the batch goes (see `GATHER_MS`), with the same `group`
  * values (tenant, match, ...), go as one query with `IN (...)`, at most
  * `MAX_BATCH` keys a query; each caller gets the rows of its own key (none
- * when it has none), and a failed query fails each of its callers.
+ * when it has none), and a failed query fails each of its callers. Every
+ * statement costs SQLite a read transaction and Kysely a round of its own,
+ * more than finding a few more rows by key.
  *
  * `build` must use the group values, then the keys, once each and in that
  * order, as query parameters; `sample` gives values for the first compile,
@@ -86,6 +99,7 @@ export function batchedRead<G extends readonly Value[], K extends Value, R>(
 
   const flush = (db: Kysely<Database>, p: Pending<G, K, R>): void => {
     p.scheduled = false
+    p.last = performance.now()
     const batches = [...p.batches.values()]
     p.batches.clear()
     for (const b of batches) void run(db, b)
@@ -93,7 +107,7 @@ export function batchedRead<G extends readonly Value[], K extends Value, R>(
 
   return (db, group, key) => new Promise<R[]>((resolve, reject) => {
     let p = pending.get(db)
-    if (!p) pending.set(db, (p = { batches: new Map(), scheduled: false }))
+    if (!p) pending.set(db, (p = { batches: new Map(), scheduled: false, last: -Infinity }))
     const groupKey = width === 1 ? String(group[0]) : JSON.stringify(group)
     let batch = p.batches.get(groupKey)
     if (!batch) p.batches.set(groupKey, (batch = { group, waiters: new Map() }))
@@ -108,10 +122,11 @@ export function batchedRead<G extends readonly Value[], K extends Value, R>(
     }
     if (!p.scheduled) {
       p.scheduled = true
-      // after the I/O callbacks of this turn: the requests of every connection
-      // heard in it are in, and a lone caller waits no longer than that turn
       const mine = p
-      setImmediate(() => flush(db, mine))
+      const wait = p.last + GATHER_MS - performance.now()
+      // the next turn comes after this one's I/O callbacks: whatever the connections heard in it asked is in
+      if (wait <= 0) setImmediate(() => flush(db, mine))
+      else setTimeout(() => flush(db, mine), wait)
     }
   })
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { Database, PlayerRow } from './schema'
 import { utcText } from '../util/time'
 import { batchedRead } from './batched'
@@ -10,9 +10,16 @@ export interface NewPlayer {
   fbid?: string | null
 }
 
+/**
+ * `player.tenant = ?` as a term no index serves: given the plain term and a
+ * list of several ids, SQLite scans all of the tenant's players by a
+ * (tenant, ...) index instead of looking the ids up by key.
+ */
+const ofTenant = (tenant: string) => sql<SqlBool>`${sql.ref('player.tenant')} || '' = ${tenant}`
+
 // Fans who join read these one key at a time, many at once: batched.
 const byId = batchedRead((db, [tenant]: readonly [string], ids: readonly number[]) => db.selectFrom('player').selectAll()
-  .where('tenant', '=', tenant).where('id', 'in', ids), { group: ['0000'], key: (i) => -1 - i }, (r) => r.id)
+  .where(ofTenant(tenant)).where('id', 'in', ids), { group: ['0000'], key: (i) => -1 - i }, (r) => r.id)
 
 export async function playerById(db: Kysely<Database>, tenant: string, id: number): Promise<PlayerRow | undefined> {
   return (await byId(db, [tenant], id))[0]
@@ -93,13 +100,14 @@ export async function addFriendships(db: Kysely<Database>, tenant: string, playe
   return others
 }
 
-/** A player with the player's score in one match (null before the first points). */
-export type PlayerInMatch = PlayerRow & { match: number | null }
+/** What a match needs of a player: the name, the lifetime score, the team, and the score in the match (null before its first points). */
+export type PlayerInMatch = Pick<PlayerRow, 'id' | 'firstname' | 'lastname' | 'score' | 'favteam'> & { match: number | null }
 
+// only the columns used: making each row's values costs more than finding it
 const inMatch = batchedRead((db, [matchId, tenant]: readonly [number, string], ids: readonly number[]) => db.selectFrom('player')
   .leftJoin('match_score', (j) => j.onRef('match_score.player_id', '=', 'player.id').on('match_score.match_id', '=', matchId))
-  .selectAll('player').select('match_score.score as match')
-  .where('player.tenant', '=', tenant).where('player.id', 'in', ids), { group: [1, '0000'], key: (i) => -1 - i }, (r) => r.id)
+  .select(['player.id', 'player.firstname', 'player.lastname', 'player.score', 'player.favteam', 'match_score.score as match'])
+  .where(ofTenant(tenant)).where('player.id', 'in', ids), { group: [1, '0000'], key: (i) => -1 - i }, (r) => r.id)
 
 /** A player's record and match score in one read (a fan joining a match needs both). */
 export async function playerInMatch(db: Kysely<Database>, tenant: string, matchId: number, id: number): Promise<PlayerInMatch | undefined> {
