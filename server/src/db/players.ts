@@ -1,7 +1,7 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { Database, PlayerRow } from './schema'
 import { utcText } from '../util/time'
-import { prepared } from './prepared'
+import { batchedRead } from './batched'
 
 export interface NewPlayer {
   firstname: string
@@ -10,10 +10,19 @@ export interface NewPlayer {
   fbid?: string | null
 }
 
-const byId = prepared((db, tenant: string, id: number) => db.selectFrom('player').selectAll().where('tenant', '=', tenant).where('id', '=', id), ['0000', 1])
+/**
+ * `player.tenant = ?` as a term no index serves: given the plain term and a
+ * list of several ids, SQLite scans all of the tenant's players by a
+ * (tenant, ...) index instead of looking the ids up by key.
+ */
+const ofTenant = (tenant: string) => sql<SqlBool>`${sql.ref('player.tenant')} || '' = ${tenant}`
+
+// Fans who join read these one key at a time, many at once: batched.
+const byId = batchedRead((db, [tenant]: readonly [string], ids: readonly number[]) => db.selectFrom('player').selectAll()
+  .where(ofTenant(tenant)).where('id', 'in', ids), { group: ['0000'], key: (i) => -1 - i }, (r) => r.id)
 
 export async function playerById(db: Kysely<Database>, tenant: string, id: number): Promise<PlayerRow | undefined> {
-  return (await byId(db, tenant, id))[0]
+  return (await byId(db, [tenant], id))[0]
 }
 
 export async function playerByEmail(db: Kysely<Database>, tenant: string, email: string): Promise<PlayerRow | undefined> {
@@ -53,12 +62,13 @@ export async function touchLogin(db: Kysely<Database>, player: PlayerRow, now = 
   await db.updateTable('player').set({ lastlogin: now }).where('id', '=', player.id).where('tenant', '=', player.tenant).execute()
 }
 
-const friendsOf = prepared((db, tenant: string, playerId: number) => db.selectFrom('friendship').select('friend_id')
-  .where('tenant', '=', tenant).where('player_id', '=', playerId).where('hidden', '=', sql.lit(0)).orderBy('friend_id'), ['0000', 1])
+const friendsOf = batchedRead((db, [tenant]: readonly [string], ids: readonly number[]) => db.selectFrom('friendship').select(['player_id', 'friend_id'])
+  .where('tenant', '=', tenant).where('player_id', 'in', ids).where('hidden', '=', sql.lit(0)).orderBy('friend_id'),
+{ group: ['0000'], key: (i) => -1 - i }, (r) => r.player_id)
 
 /** The friends on a player's list in the game (not the ones the player took off it). */
 export async function friendIds(db: Kysely<Database>, tenant: string, playerId: number): Promise<number[]> {
-  return (await friendsOf(db, tenant, playerId)).map((r) => r.friend_id)
+  return (await friendsOf(db, [tenant], playerId)).map((r) => r.friend_id)
 }
 
 /** Facebook id → player id, for the ids that belong to players of the tenant. */
@@ -90,17 +100,30 @@ export async function addFriendships(db: Kysely<Database>, tenant: string, playe
   return others
 }
 
-/** Lifetime and match score of the given players (absent players are left out). */
-const scoresOfOne = prepared((db, matchId: number, tenant: string, id: number) => db.selectFrom('player')
-  .leftJoin('match_score', (j) => j.onRef('match_score.player_id', '=', 'player.id').on('match_score.match_id', '=', matchId))
-  .select(['player.id as id', 'player.score as lifetime', 'match_score.score as match'])
-  .where('player.tenant', '=', tenant).where('player.id', '=', id), [1, '0000', 2])
+/** What a match needs of a player: the name, the lifetime score, the team, and the score in the match (null before its first points). */
+export type PlayerInMatch = Pick<PlayerRow, 'id' | 'firstname' | 'lastname' | 'score' | 'favteam'> & { match: number | null }
 
+// only the columns used: making each row's values costs more than finding it
+const inMatch = batchedRead((db, [matchId, tenant]: readonly [number, string], ids: readonly number[]) => db.selectFrom('player')
+  .leftJoin('match_score', (j) => j.onRef('match_score.player_id', '=', 'player.id').on('match_score.match_id', '=', matchId))
+  .select(['player.id', 'player.firstname', 'player.lastname', 'player.score', 'player.favteam', 'match_score.score as match'])
+  .where(ofTenant(tenant)).where('player.id', 'in', ids), { group: [1, '0000'], key: (i) => -1 - i }, (r) => r.id)
+
+/** A player's record and match score in one read (a fan joining a match needs both). */
+export async function playerInMatch(db: Kysely<Database>, tenant: string, matchId: number, id: number): Promise<PlayerInMatch | undefined> {
+  return (await inMatch(db, [matchId, tenant], id))[0]
+}
+
+/** Lists up to this long are read through the batched reads of single players. */
+const SMALL_LIST = 16
+
+/** Lifetime and match score of the given players (absent players are left out). */
 export async function scoresOf(db: Kysely<Database>, tenant: string, matchId: number, ids: number[]): Promise<Map<number, { lifetime: number; match: number }>> {
   const out = new Map<number, { lifetime: number; match: number }>()
-  if (ids.length === 1) {
-    // one fan joining: the common case
-    for (const r of await scoresOfOne(db, matchId, tenant, ids[0]!)) out.set(r.id, { lifetime: r.lifetime, match: r.match ?? 0 })
+  if (ids.length <= SMALL_LIST) {
+    // one fan joining, or a few friends: such reads come in crowds and are batched
+    const rows = await Promise.all(ids.map((id) => inMatch(db, [matchId, tenant], id)))
+    for (const [r] of rows) if (r) out.set(r.id, { lifetime: r.score, match: r.match ?? 0 })
     return out
   }
   for (let i = 0; i < ids.length; i += 500) {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AnswerInsert, Database, QuestionRow } from './schema'
 import { utcText } from '../util/time'
-import { prepared } from './prepared'
+import { batchedRead } from './batched'
 
 export interface StoredQuestion extends QuestionRow {
   choices: { id: number; text: string }[]
@@ -189,14 +189,15 @@ export async function closeAndScore(db: Kysely<Database>, tenant: string, id: nu
   return true
 }
 
-/** This fan's answers to the questions of one match and team. */
-const answersOfFan = prepared((db, tenant: string, matchId: number, teamId: number, playerId: number) => db.selectFrom('answer')
+// every fan who (re)loads the quiz reads its own answers, many at once: batched
+const answersOfFans = batchedRead((db, [tenant, matchId, teamId]: readonly [string, number, number], ids: readonly number[]) => db.selectFrom('answer')
   .innerJoin('question', 'question.id', 'answer.question_id')
-  .select(['answer.question_id', 'answer.choice_id', 'answer.points'])
+  .select(['answer.player_id', 'answer.question_id', 'answer.choice_id', 'answer.points'])
   .where('question.tenant', '=', tenant).where('question.match_id', '=', matchId).where('question.team_id', '=', teamId)
-  .where('answer.player_id', '=', playerId), ['0000', 1, 2, 3])
+  .where('answer.player_id', 'in', ids), { group: ['0000', 1, 2], key: (i) => -1 - i }, (r) => r.player_id)
 
+/** This fan's answers to the questions of one match and team. */
 export async function answersOf(db: Kysely<Database>, tenant: string, matchId: number, teamId: number, playerId: number): Promise<Map<number, { choice: number; points: number | null }>> {
-  const rows = await answersOfFan(db, tenant, matchId, teamId, playerId)
+  const rows = await answersOfFans(db, [tenant, matchId, teamId], playerId)
   return new Map(rows.map((r) => [r.question_id, { choice: r.choice_id, points: r.points }]))
 }

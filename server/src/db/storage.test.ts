@@ -92,6 +92,24 @@ describe.each(testDialects())('storage on %s', (dialect) => {
     expect([...(await validTokens(t.db.kysely, [hashToken(other)], at(160))).keys()]).toEqual([])
   })
 
+  it('verifies and renews the tokens of many fans at once, each for its own owner', async () => {
+    const t0 = new Date('2031-01-01T00:00:00Z')
+    const at = (s: number) => new Date(t0.getTime() + s * 1000)
+    const fans = await Promise.all(Array.from({ length: 40 }, async (_, i) => {
+      const p = (await createPlayer(t.db.kysely, T, { firstname: `Many${i}`, lastname: 'T', email: `many${i}@tokens.example` }))!
+      // every third one ran out before the crowd came
+      const ttl = i % 3 === 0 ? 10_000 : 100_000
+      return { id: p.id, ttl, token: await issueToken(t.db.kysely, T, p.id, ttl, t0) }
+    }))
+    const seen = await Promise.all(fans.map((f) => verifyToken(t.db.kysely, f.token, at(60))))
+    expect(seen).toEqual(fans.map((f) => (f.ttl === 10_000 ? undefined : { tenant: T, playerId: f.id, hash: hashToken(f.token), expiresAt: at(100).getTime() })))
+    // in the second half of their life: each is renewed from its own use
+    const used = await Promise.all(fans.map((f, i) => useToken(t.db.kysely, f.token, 100_000, at(60 + (i % 2)))))
+    expect(used.map((o) => o?.playerId)).toEqual(fans.map((f) => (f.ttl === 10_000 ? undefined : f.id)))
+    expect(used.map((o) => o?.expiresAt)).toEqual(fans.map((f, i) => (f.ttl === 10_000 ? undefined : at(160 + (i % 2)).getTime())))
+    expect(await verifyToken(t.db.kysely, fans[1]!.token, at(160))).toMatchObject({ playerId: fans[1]!.id })
+  })
+
   it('records friendships both ways and maps Facebook ids of players only', async () => {
     const a = await createPlayer(t.db.kysely, T, { firstname: 'Fa', lastname: '', fbid: '1001' })
     const b = await createPlayer(t.db.kysely, T, { firstname: 'Fb', lastname: '', fbid: '1002' })

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import { parseUtcText, utcText } from '../util/time'
-import { prepared } from './prepared'
+import { batchedRead } from './batched'
 
 export interface TokenOwner {
   tenant: string
@@ -22,9 +22,10 @@ export function looksLikeToken(s: unknown): s is string {
   return typeof s === 'string' && /^[A-Za-z0-9_-]{22,86}$/.test(s)
 }
 
-// every real-time connection checks its token: built and compiled once
-const validByHash = prepared((db, hash: string, now: string) => db.selectFrom('session_token').select(['tenant', 'player_id', 'expires'])
-  .where('hash', '=', hash).where('expires', '>', now), ['x', 'y'])
+// every real-time connection checks its token, and a crowd reconnects at once: batched
+const validByHash = batchedRead((db, [now]: readonly [string], hashes: readonly string[]) => db.selectFrom('session_token')
+  .select(['hash', 'tenant', 'player_id', 'expires']).where('expires', '>', now).where('hash', 'in', hashes),
+{ group: ['\u0001now'], key: (i) => `\u0001hash${i}` }, (r) => r.hash)
 
 const expiresAt = (text: string): number => parseUtcText(text)?.getTime() ?? 0
 
@@ -47,7 +48,7 @@ export async function issueToken(db: Kysely<Database>, tenant: string, playerId:
 export async function verifyToken(db: Kysely<Database>, token: unknown, now = new Date()): Promise<TokenOwner | undefined> {
   if (!looksLikeToken(token)) return undefined
   const hash = hashToken(token)
-  const row = (await validByHash(db, hash, utcText(now)))[0]
+  const row = (await validByHash(db, [utcText(now)], hash))[0]
   return row ? { tenant: row.tenant, playerId: row.player_id, hash, expiresAt: expiresAt(row.expires) } : undefined
 }
 

@@ -166,6 +166,37 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     await engine.shutdown()
   }, 180_000)
 
+  it('gives each of many fans who join and load at once their own record, scores, friends and answers', async () => {
+    const { engine, fan } = setup()
+    const match = await createMatch(t.db.kysely, T, { name: 'Crowd back', start: '2030-03-01 10:00:00', team1: MUMBAI, team2: CHENNAI, active: true })
+    const n = 151
+    const rows = Array.from({ length: n }, (_, i) => ({ tenant: T, firstname: `Back${i}`, lastname: 'Z', email: `back${i}@example.com`, email_key: `back${i}@example.com`, fbid: null, joined: '2030-01-01 09:00:00', lastlogin: '2030-01-01 09:00:00', score: 1000 + i }))
+    const crowd = (await t.db.kysely.insertInto('player').values(rows).returning('id').execute()).map((r) => r.id)
+    await t.db.kysely.insertInto('match_score').values(crowd.map((id, i) => ({ tenant: T, match_id: match, player_id: id, score: i + 1 }))).execute()
+    // fans in pairs of friends; the last one has none
+    for (let i = 0; i + 1 < n - 1; i += 2) await addFriendships(t.db.kysely, T, crowd[i]!, [crowd[i + 1]!])
+    const q = await (await engine.live(T, match))!.putQuestion(MUMBAI, { text: 'Back in time?', choices: ['yes', 'no'], points: 4 })
+    // every third fan answered before the cut
+    await storeAnswers(t.db.kysely, crowd.flatMap((id, i) => (i % 3 ? [] : [{ tenant: T, question_id: q.id, player_id: id, choice_id: (i % 2) + 1, answered: '2030-03-01 10:01:00.000', points: null }])))
+
+    const fans = crowd.map((id) => fan(`back-${id}`, id))
+    crowd.forEach((id, i) => {
+      engine.gameon(fans[i]!.session, [id, match, String(MUMBAI), {}])
+      engine.qzload(fans[i]!.session, [id, match, String(MUMBAI)])
+    })
+    await Promise.all(fans.map(async (f, i) => {
+      expect(await f.link.next('c_gameon')).toEqual([{ uid: crowd[i], firstname: `Back${i}`, lastname: 'Z', score: 1000 + i, gameon: true, favteam: MUMBAI }])
+      const [list] = (await f.link.next('c_qzload')) as [QuizWire[]]
+      expect(list.map((x) => [x.q.id, x.s])).toEqual([[q.id, i % 3 ? { st: 'o' } : { st: 'o', mid: (i % 2) + 1 }]])
+      if (i === n - 1) return
+      const friend = i % 2 ? i - 1 : i + 1
+      expect(await f.link.next('c_frscore')).toEqual([crowd[friend], 0, 1000 + friend, friend + 1, 0])
+    }))
+    expect(fans[n - 1]!.link.all('c_frscore')).toEqual([])
+    expect(engine.fanCounts(T, match).total).toBe(n)
+    await engine.shutdown()
+  })
+
   it('sends one "c_qstats" for the changes of an interval', async () => {
     // an interval no test outlasts: a second "c_qstats" here would be one too many, however slow the machine
     const { engine, fan } = setup({ statsIntervalMs: 60_000 })

@@ -5,7 +5,7 @@ import {
   answersOf, cancelQuestion, closeQuestionRow, editQuestion, insertQuestion, loadMatchQuestions, openAnswers,
   type QuestionInput, type StoredQuestion,
 } from '../db/questions'
-import { friendIds, playerById, scoresOf, setFavteam } from '../db/players'
+import { friendIds, playerInMatch, scoresOf, setFavteam, type PlayerInMatch } from '../db/players'
 import { saveNews } from '../db/records'
 import { ApiError, rtRefusal, type RtErrorCode } from '../errors'
 import { utcText, utcTextMs } from '../util/time'
@@ -201,10 +201,10 @@ export class LiveMatch {
     if (!this.open) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
     const team = this.teams.get(teamId)
     if (!team) return { ok: false, code: 'TEAM_NOT_IN_MATCH' }
-    const player = await playerById(this.core.kysely, this.tenant, playerId)
+    // both reads go in the same batches as those of the other fans joining now
+    const [player, friendList] = await Promise.all([this.loadPlayer(playerId), friendIds(this.core.kysely, this.tenant, playerId)])
     if (!player) return { ok: false, code: 'NOT_SIGNED_IN' }
-    const friends = new Set(await friendIds(this.core.kysely, this.tenant, playerId))
-    await this.loadScores(playerId)
+    const friends = new Set(friendList)
     // a fan coming back for the same team writes nothing
     if (player.favteam !== teamId) await setFavteam(this.core.kysely, this.tenant, playerId, teamId)
     if (!this.open) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
@@ -241,18 +241,26 @@ export class LiveMatch {
     return out
   }
 
-  /** Reads a fan's scores once storage holds every close, again if a close came meanwhile. */
-  private async loadScores(playerId: number): Promise<void> {
+  /**
+   * Reads a fan's record with its scores once storage holds every close, again
+   * if a close came meanwhile; the scores are kept only from a read that no
+   * close overtook.
+   */
+  private async loadPlayer(playerId: number): Promise<PlayerInMatch | undefined> {
+    let player: PlayerInMatch | undefined
     for (let attempt = 0; attempt < 5; attempt++) {
       const seq = this.core.closeSeq
       await this.core.scoresSettled()
-      const s = (await scoresOf(this.core.kysely, this.tenant, this.id, [playerId])).get(playerId) ?? { lifetime: 0, match: 0 }
+      player = await playerInMatch(this.core.kysely, this.tenant, this.id, playerId)
       if (seq === this.core.closeSeq) {
-        this.core.lifetime.set(playerId, s.lifetime)
-        this.matchScores.set(playerId, s.match)
-        return
+        if (player) {
+          this.core.lifetime.set(playerId, player.score)
+          this.matchScores.set(playerId, player.match ?? 0)
+        }
+        return player
       }
     }
+    return player
   }
 
   private seat(fan: MatchFan): void {
@@ -328,7 +336,10 @@ export class LiveMatch {
   async load(playerId: number, teamId: number): Promise<QuizWire[] | Refusal> {
     if (!this.open) return { ok: false, code: 'MATCH_NOT_ACTIVE' }
     if (!this.teams.has(teamId)) return { ok: false, code: 'TEAM_NOT_IN_MATCH' }
-    const mine = await answersOf(this.core.kysely, this.tenant, this.id, teamId, playerId)
+    // no question yet: no answers to read
+    const mine = this.hasQuestions(teamId)
+      ? await answersOf(this.core.kysely, this.tenant, this.id, teamId, playerId)
+      : new Map<number, never>()
     const out: QuizWire[] = []
     for (const q of this.questions.values()) {
       if (q.teamId !== teamId) continue
@@ -427,6 +438,11 @@ export class LiveMatch {
   }
 
   // ---- operator steps ---------------------------------------------------------
+
+  private hasQuestions(teamId: number): boolean {
+    for (const q of this.questions.values()) if (q.teamId === teamId) return true
+    return false
+  }
 
   questionsOf(teamId: number): QuestionState[] {
     return [...this.questions.values()].filter((q) => q.teamId === teamId).sort((a, b) => b.id - a.id)
