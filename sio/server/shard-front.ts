@@ -96,11 +96,13 @@ export class ShardFront {
       socket.destroy()
     }
     socket.on('error', onError)
-    socket.setTimeout(FIRST_BYTES_MS, onError)
+    socket.setTimeout(FIRST_BYTES_MS)
+    socket.once('timeout', onError)
     socket.once('data', (first: Buffer) => {
       // nothing more is read until it is known who serves it
       socket.pause()
       socket.setTimeout(0)
+      socket.removeListener('timeout', onError)
       socket.removeListener('error', onError)
       if (routeOf(first, this.deps.resource) === 'elsewhere') {
         let head = first
@@ -115,8 +117,11 @@ export class ShardFront {
     })
   }
 
-  private request(req: IncomingMessage): string {
-    const r: FrontRequest = { url: req.url ?? '/', headers: req.headers, peer: req.socket.remoteAddress ?? '' }
+  /** What the server process needs of a request: all its headers for a handshake, for an upgrade only those that say its origin. */
+  private request(req: IncomingMessage, all: boolean): string {
+    const h = req.headers
+    const headers = all ? h : { ...(h.origin !== undefined && { origin: h.origin }), ...(h.referer !== undefined && { referer: h.referer }) }
+    const r: FrontRequest = { url: req.url ?? '/', headers, peer: req.socket.remoteAddress ?? '' }
     return JSON.stringify(r)
   }
 
@@ -130,7 +135,7 @@ export class ShardFront {
     this.counts.handshakes++
     this.answers.set(id, res)
     res.on('close', () => this.answers.delete(id))
-    this.deps.event(IN_HANDSHAKE, id, this.request(req))
+    this.deps.event(IN_HANDSHAKE, id, this.request(req, true))
   }
 
   /** The server process answered a handshake. */
@@ -160,7 +165,7 @@ export class ShardFront {
     socket.on('close', onClose)
     socket.on('error', () => socket.destroy())
     this.upgrades.set(slot, { req, socket, head, onClose })
-    this.deps.event(IN_UPGRADE, slot, this.request(req))
+    this.deps.event(IN_UPGRADE, slot, this.request(req, false))
   }
 
   accept(slot: number): void {

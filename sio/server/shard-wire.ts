@@ -46,7 +46,7 @@ export interface HttpAnswer {
   body: string
 }
 
-/** What a shard tells of a request it accepted itself: the peer's address as its socket has it. */
+/** What a shard tells of a request it accepted itself: the peer's address as its socket has it; of an upgrade's headers, only `origin` and `referer`. */
 export interface FrontRequest {
   url: string
   headers: IncomingHttpHeaders
