@@ -4,9 +4,10 @@
 // socket too and serve handshakes and upgrades there, asking the server
 // process (shard-front.ts); an upgrade the server process accepted itself is
 // handed to the shard with the fewest sockets. From then on it sends the shard
-// ops: packet texts for a slot, or one text for many slots. A shard keeps the heartbeats of its sockets and
-// relays everything else that arrives. Per shard, everything written in one
-// turn of the event loop goes over in one IPC message, in order.
+// ops: packet texts for a slot, or one text for many slots. A shard keeps the
+// heartbeats of its sockets and relays everything else that arrives. Per
+// shard, everything written in one turn of the event loop goes over in one IPC
+// message, in order.
 
 import { fork, type ChildProcess } from 'node:child_process'
 import type { IncomingMessage } from 'node:http'
