@@ -9,7 +9,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import { isValidSid, localAdapter, type LocalDelivery, type SioAdapter, type SioAdapterFactory } from './server/adapter.ts'
 import { CLOSE_REASONS, HANDSHAKE_ERRORS, type HandshakeError } from './server/errors.ts'
-import { TEXT, JAVASCRIPT, corsHeaders, httpAnswer, jsString, send, writeAnswer } from './server/http.ts'
+import { FORBIDDEN, TEXT, JAVASCRIPT, corsHeaders, httpAnswer, jsString, resourceSegments, send, writeAnswer } from './server/http.ts'
 import { HandshakeLimit } from './server/handshake-limit.ts'
 import { Namespace } from './server/namespace.ts'
 import { Session, State, type Hub } from './server/session.ts'
@@ -259,10 +259,7 @@ class SioServerImpl implements Hub {
       },
       upgrade: (r) => {
         const rest = this.route(r.url)?.rest
-        if (!rest || rest[0] !== '1' || rest[1] !== 'websocket' || rest.length !== 3 || !this.transports.includes('websocket')) return REFUSE_CUT
-        if (!this.allowOrigin(originOf(r.headers))) return REFUSE_FORBIDDEN
-        const session = this.sessions.get(rest[2]!)
-        return session && session.state !== State.Closed ? session : REFUSE_UNKNOWN_SID
+        return rest ? this.upgradeVerdict(rest, r.headers) : REFUSE_CUT
       },
       connection: (socket, head) => {
         const server = this.httpServer
@@ -339,12 +336,8 @@ class SioServerImpl implements Hub {
   /** Splits `/<resource>/1/<transport>/<sid>`; undefined when the path is not ours. */
   private route(url: string): { rest: string[]; search: URLSearchParams } | undefined {
     const q = url.indexOf('?')
-    const path = q < 0 ? url : url.slice(0, q)
-    const prefix = `/${this.resource}`
-    if (path !== prefix && !path.startsWith(`${prefix}/`)) return undefined
-    const rest = path.slice(prefix.length + 1).split('/')
-    if (rest[rest.length - 1] === '') rest.pop()
-    return { rest, search: new URLSearchParams(q < 0 ? '' : url.slice(q + 1)) }
+    const rest = resourceSegments(q < 0 ? url : url.slice(0, q), this.resource)
+    return rest && { rest, search: new URLSearchParams(q < 0 ? '' : url.slice(q + 1)) }
   }
 
   private handleRequest(req: IncomingMessage, res: ServerResponse): boolean {
@@ -394,28 +387,35 @@ class SioServerImpl implements Hub {
     return true
   }
 
+  /** Whether an upgrade under the resource may have a session's websocket, wherever it arrived: the session, or how it is refused. */
+  private upgradeVerdict(rest: string[], headers: IncomingHttpHeaders): Session | number {
+    if (rest[0] !== '1' || rest[1] !== 'websocket' || rest.length !== 3 || !this.transports.includes('websocket')) return REFUSE_CUT
+    if (!this.allowOrigin(originOf(headers))) return REFUSE_FORBIDDEN
+    const session = this.sessions.get(rest[2]!)
+    return session && session.state !== State.Closed ? session : REFUSE_UNKNOWN_SID
+  }
+
   private handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const route = this.route(req.url ?? '/')
     if (!route) return false
-    const { rest } = route
-    if (rest[0] !== '1' || rest[1] !== 'websocket' || rest.length !== 3 || !this.transports.includes('websocket')) {
+    const verdict = this.upgradeVerdict(route.rest, req.headers)
+    if (verdict === REFUSE_CUT) {
       socket.destroy()
       return true
     }
-    if (!this.allowOrigin(originOf(req.headers))) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+    if (verdict === REFUSE_FORBIDDEN) {
+      socket.end(FORBIDDEN)
       return true
     }
-    const sid = rest[2]!
-    const session = this.sessions.get(sid)
-    if (this.shards && session && session.state !== State.Closed) {
+    if (this.shards && typeof verdict !== 'number') {
       // Otherwise (no shard up, or a request a shard would refuse) it is served here.
-      const link = this.shards.adopt(session, req, socket as NetSocket, head)
+      const link = this.shards.adopt(verdict, req, socket as NetSocket, head)
       if (link) {
-        session.openWebsocket(link, Date.now())
+        verdict.openWebsocket(link, Date.now())
         return true
       }
     }
+    const sid = route.rest[2]!
     acceptWebsocket(this.wss, req, socket, head, () => this.sessions.get(sid), this.maxBufferedBytes)
     return true
   }

@@ -32,6 +32,22 @@ export function send(res: ServerResponse, status: number, contentType: string, b
   writeAnswer(res, httpAnswer(status, contentType, body, headers))
 }
 
+/**
+ * The segments of `path` after `/<resource>/`: `/rt/1/websocket/abc` gives
+ * `['1', 'websocket', 'abc']`; a trailing slash adds nothing. Undefined when
+ * the path is not under the resource.
+ */
+export function resourceSegments(path: string, resource: string): string[] | undefined {
+  const prefix = `/${resource}`
+  if (path !== prefix && !path.startsWith(`${prefix}/`)) return undefined
+  const rest = path.slice(prefix.length + 1).split('/')
+  if (rest[rest.length - 1] === '') rest.pop()
+  return rest
+}
+
+/** A refused upgrade's whole answer. */
+export const FORBIDDEN = 'HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n'
+
 export const TEXT = 'text/plain; charset=UTF-8'
 export const JAVASCRIPT = 'text/javascript; charset=UTF-8'
 

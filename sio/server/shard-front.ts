@@ -11,6 +11,8 @@ import type { Server as NetServer, Socket as NetSocket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { IN_GONE, IN_HANDSHAKE, IN_UPGRADE, REFUSE_FORBIDDEN, REFUSE_UNKNOWN_SID, type FrontRequest, type HttpAnswer } from './shard-wire.ts'
 import { CLOSE_REASONS } from './errors.ts'
+import { FORBIDDEN, resourceSegments } from './http.ts'
+import { refuseWebsocket } from './ws-output.ts'
 
 /** A connection that has not sent its request line by then is let go (the server's own HTTP parser allows as long). */
 const FIRST_BYTES_MS = 60_000
@@ -28,11 +30,8 @@ export function routeOf(first: Buffer, resource: string): Route {
 }
 
 function routeOfPath(path: string, resource: string): Route {
-  const prefix = `/${resource}/`
-  if (!path.startsWith(prefix)) return 'elsewhere'
-  // split as the server process splits it
-  const rest = path.slice(prefix.length).split('/')
-  if (rest[rest.length - 1] === '') rest.pop()
+  const rest = resourceSegments(path, resource)
+  if (!rest) return 'elsewhere'
   if (rest.length === 1 && rest[0] === '1') return 'handshake'
   if (rest.length === 3 && rest[0] === '1' && rest[1] === 'websocket' && rest[2] !== '') return 'websocket'
   return 'elsewhere'
@@ -51,8 +50,8 @@ export interface FrontDeps {
   pass(socket: NetSocket, head: Buffer): void
   /** completes an upgrade the server process accepted */
   upgrade(slot: number, req: IncomingMessage, socket: NetSocket, head: Buffer): void
-  /** completes an upgrade for a sid that is not known, then says so and closes */
-  unknownSid(req: IncomingMessage, socket: NetSocket, head: Buffer): void
+  /** `ws`'s own completion of an upgrade (it answers a malformed one with 400) */
+  handleUpgrade(req: IncomingMessage, socket: NetSocket, head: Buffer, done: () => void): void
 }
 
 interface Waiting {
@@ -176,8 +175,8 @@ export class ShardFront {
   refuse(slot: number, how: number): void {
     const w = this.take(slot)
     if (!w) return
-    if (how === REFUSE_UNKNOWN_SID) this.deps.unknownSid(w.req, w.socket, w.head)
-    else if (how === REFUSE_FORBIDDEN) w.socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+    if (how === REFUSE_UNKNOWN_SID) this.deps.handleUpgrade(w.req, w.socket, w.head, () => refuseWebsocket(w.socket))
+    else if (how === REFUSE_FORBIDDEN) w.socket.end(FORBIDDEN)
     else w.socket.destroy()
   }
 

@@ -8,7 +8,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Server as NetServer, Socket as NetSocket } from 'node:net'
 import { WebSocketServer } from 'ws'
 import { decodePacket } from '../codec.ts'
-import { CLOSE_REASONS, UNKNOWN_SID_PACKET, type CloseReason } from './errors.ts'
+import { CLOSE_REASONS, type CloseReason } from './errors.ts'
 import { ShardFront } from './shard-front.ts'
 import { IN_GONE, IN_PACKET, OP_ACCEPT, OP_ANSWER, OP_BROADCAST, OP_CLOSE, OP_REFUSE, OP_WRITE, type FromShard, type Op, type ShardSettings, type ToShard } from './shard-wire.ts'
 import { SioWebSocket, WsOutput, errorReason, textFrame } from './ws-output.ts'
@@ -130,11 +130,8 @@ const front = new ShardFront({
     process.send!({ t: 'pass', head: head.toString('base64') } satisfies FromShard, socket, undefined, () => socket.destroy())
   },
   upgrade,
-  unknownSid(req, socket, head) {
-    wss.handleUpgrade(req, socket, head, () => {
-      socket.write(textFrame(UNKNOWN_SID_PACKET))
-      socket.end()
-    })
+  handleUpgrade(req, socket, head, done) {
+    wss.handleUpgrade(req, socket, head, done)
   },
 })
 

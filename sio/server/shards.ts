@@ -15,6 +15,7 @@ import { createRequire } from 'node:module'
 import type { Server as NetServer, Socket as NetSocket } from 'node:net'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { CLOSE_REASONS, type CloseReason } from './errors.ts'
+import { isWebsocketUpgrade } from './ws-output.ts'
 import type { Session, WsLink } from './session.ts'
 import {
   IN_GONE, IN_HANDSHAKE, IN_PACKET, IN_UPGRADE, OP_ACCEPT, OP_ANSWER, OP_BROADCAST, OP_CLOSE, OP_REFUSE, OP_WRITE,
@@ -87,21 +88,6 @@ class RemoteWs implements WsLink {
     // The shard let it go already, or went itself.
     this.shard.links.delete(this.slot)
   }
-}
-
-/** Checked here as `ws` checks it, so that a shard never refuses an upgrade it was given. */
-function isWebsocketUpgrade(req: IncomingMessage, socket: NetSocket): boolean {
-  const key = req.headers['sec-websocket-key']
-  const version = req.headers['sec-websocket-version']
-  return (
-    req.method === 'GET' &&
-    req.headers.upgrade?.toLowerCase() === 'websocket' &&
-    key !== undefined &&
-    /^[+/0-9A-Za-z]{22}==$/.test(key) &&
-    (version === '13' || version === '8') &&
-    socket.readable &&
-    socket.writable
-  )
 }
 
 class Shard {
@@ -221,25 +207,21 @@ class Shard {
   close(slot: number, graceful: boolean): void {
     if (!this.ready) return
     this.hold()
-    this.endRun()
-    this.ops.push(OP_CLOSE, slot, graceful ? 1 : 0)
-    this.opBytes += 16
-    this.pool.dirty(this)
+    this.op(OP_CLOSE, slot, graceful ? 1 : 0)
   }
 
-  /** OP_ACCEPT or OP_REFUSE for an upgrade the shard asked about, in order with the slot's writes. */
-  verdict(op: number, slot: number, arg: number): void {
-    if (!this.ready) return
-    this.endRun()
-    this.ops.push(op, slot, arg)
-    this.opBytes += 16
-    this.pool.dirty(this)
-  }
-
+  /** The answer to a handshake the shard passed on. */
   answer(id: number, text: string): void {
     if (!this.ready) return
     this.endRun()
-    this.ops.push(OP_ANSWER, id, this.textIndex(text))
+    this.op(OP_ANSWER, id, this.textIndex(text))
+  }
+
+  /** One op in order after this turn's writes so far (OP_ACCEPT and OP_REFUSE come before the slot's first write). */
+  op(op: number, a: number, b: number): void {
+    if (!this.ready) return
+    this.endRun()
+    this.ops.push(op, a, b)
     this.opBytes += 16
     this.pool.dirty(this)
   }
@@ -403,14 +385,14 @@ class Shard {
     }
     const verdict = this.pool.front.upgrade(r)
     if (typeof verdict === 'number') {
-      this.verdict(OP_REFUSE, slot, verdict)
+      this.op(OP_REFUSE, slot, verdict)
       return
     }
     const link = new RemoteWs(this, slot, verdict)
     this.links.set(slot, link)
     this.hold()
     // accepted before anything is written to it
-    this.verdict(OP_ACCEPT, slot, 0)
+    this.op(OP_ACCEPT, slot, 0)
     verdict.openWebsocket(link, Date.now())
   }
 

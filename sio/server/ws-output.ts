@@ -1,7 +1,8 @@
+import type { IncomingMessage } from 'node:http'
 import type { Socket as NetSocket } from 'node:net'
 import type { Duplex, Writable } from 'node:stream'
 import { WebSocket } from 'ws'
-import { CLOSE_REASONS, type CloseReason } from './errors.ts'
+import { CLOSE_REASONS, UNKNOWN_SID_PACKET, type CloseReason } from './errors.ts'
 import { later } from './later.ts'
 
 // Frames and their way onto TCP, for wherever the websocket lives: in the
@@ -228,3 +229,24 @@ export function errorReason(err: Error & { code?: string }): CloseReason {
   return err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' ? CLOSE_REASONS.packetTooLarge : CLOSE_REASONS.transportClose
 }
 
+
+/** Checked as `ws` checks it, before anything is decided about the session: `ws` answers anything else with 400. */
+export function isWebsocketUpgrade(req: IncomingMessage, socket: NetSocket): boolean {
+  const key = req.headers['sec-websocket-key']
+  const version = req.headers['sec-websocket-version']
+  return (
+    req.method === 'GET' &&
+    req.headers.upgrade?.toLowerCase() === 'websocket' &&
+    key !== undefined &&
+    /^[+/0-9A-Za-z]{22}==$/.test(key) &&
+    (version === '13' || version === '8') &&
+    socket.readable &&
+    socket.writable
+  )
+}
+
+/** Unknown sid, on an upgraded connection: one error frame, then TCP closes (the peer sees 1006). */
+export function refuseWebsocket(raw: NetSocket): void {
+  raw.write(textFrame(UNKNOWN_SID_PACKET))
+  raw.end()
+}

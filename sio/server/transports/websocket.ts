@@ -2,9 +2,9 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { Socket as NetSocket } from 'node:net'
 import type { WebSocket, WebSocketServer } from 'ws'
-import { CLOSE_REASONS, UNKNOWN_SID_PACKET } from '../errors.ts'
+import { CLOSE_REASONS } from '../errors.ts'
 import { State, type Session, type WsLink } from '../session.ts'
-import { WsOutput, errorReason, textFrame, type Outgoing } from '../ws-output.ts'
+import { WsOutput, errorReason, refuseWebsocket, type Outgoing } from '../ws-output.ts'
 
 const kLink = Symbol('sio link')
 type Tagged = WebSocket & { [kLink]?: LocalWs }
@@ -53,12 +53,6 @@ function onClose(this: Tagged): void {
 function onError(this: Tagged, err: Error & { code?: string }): void {
   const link = this[kLink]
   if (link && link.session.ws === link) link.session.transportGone(link, errorReason(err))
-}
-
-/** Unknown sid: one error frame, then TCP closes (the peer sees 1006). */
-export function refuseWebsocket(raw: NetSocket): void {
-  raw.write(textFrame(UNKNOWN_SID_PACKET))
-  raw.end()
 }
 
 export function acceptWebsocket(
