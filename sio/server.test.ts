@@ -254,6 +254,26 @@ describe('websocket', () => {
     expect(await peer.waitClosed()).toBe(1006)
   })
 
+  it('answers a malformed upgrade with 400 and leaves its session polling as it was', async () => {
+    const { base, port, sockets } = await start()
+    const s = await sid(base)
+    await poll(base, s)
+    await post(base, s, '1::/f')
+    await poll(base, s)
+    const waiting = await current!.heldPoll(s)
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const req = request({ port, host: '127.0.0.1', path: `/rt/1/websocket/${s}`, headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'not-a-key' } })
+      req.on('response', (res) => resolve(res.statusCode))
+      req.on('upgrade', () => resolve(101))
+      req.on('error', reject)
+      req.end()
+    })
+    expect(status).toBe(400)
+    // the held poll still waits, and gets what is sent next
+    sockets[0]!.emit('still', 'polling')
+    expect((await waiting.answer).body).toBe('5::/f:{"name":"still","args":["polling"]}')
+  })
+
   it('sends heartbeats; a peer that answers stays, one that does not is dropped and released', async () => {
     // the answer has 2 s to come back, which a busy machine still gives it
     const { base, io, seen } = await start({ heartbeatInterval: 80, heartbeatTimeout: 2000 })

@@ -12,7 +12,7 @@ import type { Duplex } from 'node:stream'
 import { IN_GONE, IN_HANDSHAKE, IN_UPGRADE, REFUSE_FORBIDDEN, REFUSE_UNKNOWN_SID, type FrontRequest, type HttpAnswer } from './shard-wire.ts'
 import { CLOSE_REASONS } from './errors.ts'
 import { FORBIDDEN, resourceSegments } from './http.ts'
-import { refuseWebsocket } from './ws-output.ts'
+import { isWebsocketUpgrade, refuseWebsocket } from './ws-output.ts'
 
 /** A connection that has not sent its request line by then is let go (the server's own HTTP parser allows as long). */
 const FIRST_BYTES_MS = 60_000
@@ -152,6 +152,11 @@ export class ShardFront {
   private onUpgrade(req: IncomingMessage, socket: NetSocket, head: Buffer): void {
     if (routeOfPath(pathOf(req.url ?? '/'), this.deps.resource) !== 'websocket') {
       socket.destroy()
+      return
+    }
+    if (!isWebsocketUpgrade(req, socket)) {
+      // refused as the server process refuses it, with the session untouched
+      this.deps.handleUpgrade(req, socket, head, () => socket.destroy())
       return
     }
     const slot = --this.nextSlot
