@@ -37,6 +37,15 @@ async function start(options: SioServerOptions = {}) {
   return { ...current, f, qz, seen, sockets }
 }
 
+/** A polling session connected to /f, with a long poll the server holds. */
+async function pollingOnF(base: string) {
+  const s = await sid(base)
+  await poll(base, s)
+  await post(base, s, '1::/f')
+  await poll(base, s)
+  return { s, waiting: await current!.heldPoll(s) }
+}
+
 describe('handshake', () => {
   it('answers sid:heartbeat:close:transports with whole seconds', async () => {
     const { base } = await start({ heartbeatTimeout: 60000, closeTimeout: 400 })
@@ -256,11 +265,7 @@ describe('websocket', () => {
 
   it('answers a malformed upgrade with 400 and leaves its session polling as it was', async () => {
     const { base, port, sockets } = await start()
-    const s = await sid(base)
-    await poll(base, s)
-    await post(base, s, '1::/f')
-    await poll(base, s)
-    const waiting = await current!.heldPoll(s)
+    const { s, waiting } = await pollingOnF(base)
     const status = await new Promise<number | undefined>((resolve, reject) => {
       const req = request({ port, host: '127.0.0.1', path: `/rt/1/websocket/${s}`, headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'not-a-key' } })
       req.on('response', (res) => resolve(res.statusCode))
@@ -341,11 +346,7 @@ describe('close', () => {
     const peer = await RawWs.open(base, await sid(base))
     peer.send('1::/f')
     await peer.read()
-    const s = await sid(base)
-    await poll(base, s)
-    await post(base, s, '1::/f')
-    await poll(base, s)
-    const waiting = await current!.heldPoll(s)
+    const { waiting } = await pollingOnF(base)
     await io.close()
     expect((await waiting.answer).body).toBe('8::')
     expect(await peer.waitClosed()).toBe(1006)
@@ -457,11 +458,7 @@ describe('xhr-polling', () => {
 
   it('ends the sid on a POSTed 0:: and hands 0:: to the waiting GET', async () => {
     const { base, io, seen } = await start()
-    const s = await sid(base)
-    await poll(base, s)
-    await post(base, s, '1::/f')
-    await poll(base, s)
-    const waiting = await current!.heldPoll(s)
+    const { s, waiting } = await pollingOnF(base)
     await post(base, s, '0::')
     expect((await waiting.answer).body).toBe('0::')
     expect(seen).toContain('disconnect /f booted')
