@@ -180,6 +180,21 @@ describe('shards', () => {
 })
 
 describe('shards that accept connections themselves', () => {
+  // The kernel gives each connection to whichever process asks first, this
+  // one or a shard, so what must come through a shard is tried on fresh
+  // connections (no keep-alive) until one has.
+  const fresh = { connection: 'close' }
+  type Kind = 'handshakes' | 'upgrades' | 'passed'
+  async function viaShard(io: { shardStats(): Promise<{ [k in Kind]: number }[]> }, kind: Kind, attempt: () => Promise<void>): Promise<void> {
+    const count = async () => (await io.shardStats()).reduce((a, x) => a + x[kind], 0)
+    for (let i = 0; i < 200; i++) {
+      const before = await count()
+      await attempt()
+      if ((await count()) > before) return
+    }
+    throw new Error(`no ${kind} came through a shard in 200 tries`)
+  }
+
   it('serve handshakes and upgrades, pass every other request on, and stay near an even share', async () => {
     const { base, io, http } = await start({ acceptInShards: true })
     const ps = await peers(base, 40)
@@ -187,46 +202,58 @@ describe('shards that accept connections themselves', () => {
       p.send(`5::/f:{"name":"echo","args":[${i}]}`)
       expect(await p.read()).toBe(`5::/f:{"name":"echo","args":[${i}]}`)
     }
-    // whoever accepted them, other requests reach this process's own listeners
-    for (let i = 0; i < 20; i++) {
-      const r = await fetch(`${base}/elsewhere/${i}`, { headers: { connection: 'close' } })
-      expect([r.status, await r.text()]).toEqual([404, 'not sio'])
-    }
-    // polling is served here too
-    const s = await sid(base)
-    expect((await poll(base, s)).body).toBe('1::')
-
-    const stats = await io.shardStats()
-    const sum = (k: 'handshakes' | 'upgrades' | 'passed') => stats.reduce((a, x) => a + x[k], 0)
-    // the kernel gives each connection to whichever process asks first: an
-    // idle shard nearly always, so some of each kind came through the shards
-    expect(sum('handshakes')).toBeGreaterThan(0)
-    expect(sum('upgrades')).toBeGreaterThan(0)
-    expect(sum('passed')).toBeGreaterThan(0)
-    const held = stats.map((x) => x.sockets)
+    const held = (await io.shardStats()).map((x) => x.sockets)
     expect(held.reduce((a, b) => a + b)).toBe(40)
     // a shard far ahead stops accepting until the other catches up
     expect(Math.max(...held) - Math.min(...held)).toBeLessThanOrEqual(17)
     for (const p of ps) p.close()
-    await poll(base, s, '&disconnect')
+    await until(() => io.sessionCount() === 0)
+
+    await viaShard(io, 'handshakes', async () => {
+      const r = await handshake(base, '', fresh)
+      expect([r.status, r.headers.get('connection')]).toEqual([200, 'close'])
+      await poll(base, r.body.split(':')[0]!, '&disconnect')
+    })
+    await viaShard(io, 'upgrades', async () => {
+      const [p] = await peers(base, 1)
+      p!.send('5::/f:{"name":"echo","args":["up"]}')
+      expect(await p!.read()).toBe('5::/f:{"name":"echo","args":["up"]}')
+      p!.close()
+    })
+    // whoever accepted them, other requests reach this process's own listeners
+    await viaShard(io, 'passed', async () => {
+      const r = await fetch(`${base}/elsewhere/x`, { headers: fresh })
+      expect([r.status, await r.text()]).toEqual([404, 'not sio'])
+    })
+    // polling is served here too
+    await viaShard(io, 'passed', async () => {
+      const s = await sid(base)
+      const r = await fetch(`${base}/rt/1/xhr-polling/${s}?t=${Date.now()}`, { headers: fresh })
+      expect([r.status, await r.text()]).toEqual([200, '1::'])
+      await poll(base, s, '&disconnect')
+    })
     await until(() => io.sessionCount() === 0)
     expect(http.listening).toBe(true)
   })
 
   it('answer a handshake with what this process decided, and refuse upgrades as it does', async () => {
     const { base, io } = await start({ acceptInShards: true, allowOrigin: (o) => o !== 'http://evil.example' })
-    // enough attempts that shards take some of each (see above)
-    for (let i = 0; i < 10; i++) {
-      const ok = await handshake(base, '', { origin: 'http://fan.example' })
+    await viaShard(io, 'handshakes', async () => {
+      const ok = await handshake(base, '', { ...fresh, origin: 'http://fan.example' })
       expect(ok.status).toBe(200)
       expect(ok.headers.get('access-control-allow-origin')).toBe('http://fan.example')
       expect(ok.body).toMatch(/^[\w.~-]+:30:30:websocket,xhr-polling,jsonp-polling$/)
-      const bad = await handshake(base, '', { origin: 'http://evil.example' })
-      expect(bad.status).toBe(403)
-
-      const unknown = new RawWs(`${base.replace('http', 'ws')}/rt/1/websocket/nosuchsid${i}`)
+    })
+    await viaShard(io, 'handshakes', async () => {
+      expect((await handshake(base, '', { ...fresh, origin: 'http://evil.example' })).status).toBe(403)
+    })
+    let i = 0
+    await viaShard(io, 'upgrades', async () => {
+      const unknown = new RawWs(`${base.replace('http', 'ws')}/rt/1/websocket/nosuchsid${i++}`)
       expect(await unknown.read()).toBe('7:::1+0')
       await unknown.waitClosed()
+    })
+    await viaShard(io, 'upgrades', async () => {
       const s = await sid(base)
       const forbidden = new WebSocket(`${base.replace('http', 'ws')}/rt/1/websocket/${s}`, { origin: 'http://evil.example' })
       const status = await new Promise<number | undefined>((resolve) => {
@@ -235,8 +262,7 @@ describe('shards that accept connections themselves', () => {
         forbidden.on('error', () => resolve(-1))
       })
       expect(status).toBe(403)
-    }
-    expect((await io.shardStats()).reduce((a, x) => a + x.upgrades, 0)).toBeGreaterThan(0)
+    })
   })
 
   it('lose only their own connections when one dies, and the one started again accepts too', async () => {
