@@ -2,6 +2,7 @@ import { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshDb, type TestDb } from '../test-support/db'
 import { batchedRead, MAX_BATCH } from './batched'
+import { leaderboard } from './leaderboard'
 import { migrate } from './migrations'
 import { addFriendships, createPlayer, friendIds, playerById, scoresOf } from './players'
 import type { Database } from './schema'
@@ -81,18 +82,32 @@ describe('batched reads', () => {
     expect(texts.size).toBeLessThanOrEqual(5)
   })
 
-  it('finds the players of a batch by key, not by a scan of the tenant', async () => {
-    const { queries } = await runs(() => Promise.all([
-      ...ids.slice(0, 16).map((id) => playerById(db, T, id)),
-      scoresOf(db, T, 1, ids.slice(20, 36)),
-    ]))
-    expect(queries).toHaveLength(2)
+  const expectPlayersByKey = (queries: typeof ran) => {
     for (const q of queries) {
       const plan = (t.db.sqlite!.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as { detail: string }[]).map((r) => r.detail)
       const steps = plan.filter((d) => /^(SEARCH|SCAN) player\b/.test(d))
       expect(steps).toHaveLength(1)
       expect(steps[0]).toMatch(/USING INTEGER PRIMARY KEY/)
     }
+  }
+
+  it('finds the players of a batch by key, not by a scan of the tenant', async () => {
+    const { queries } = await runs(() => Promise.all([
+      ...ids.slice(0, 16).map((id) => playerById(db, T, id)),
+      scoresOf(db, T, 1, ids.slice(20, 36)),
+    ]))
+    expect(queries).toHaveLength(2)
+    expectPlayersByKey(queries)
+  })
+
+  it('finds the players of a long list by key too', async () => {
+    const { queries } = await runs(async () => {
+      await scoresOf(db, T, 1, ids.slice(0, 40))
+      await leaderboard(db, T, 1, ids.slice(0, 40))
+      await leaderboard(db, T, undefined, ids.slice(0, 40))
+    })
+    expect(queries).toHaveLength(3)
+    expectPlayersByKey(queries)
   })
 
   it('fails every caller of a failed query, and serves the next ones', async () => {

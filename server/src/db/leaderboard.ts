@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
+import { ofTenant } from './players'
 
 export interface BoardRow {
   rank: number
@@ -53,7 +54,7 @@ async function standings(db: Kysely<Database>, tenant: string, matchId: number |
             .whereRef('board_count.tenant', '=', 'player.tenant').where('board_count.board', '=', LIFETIME)
             .whereRef('board_count.score', '>', 'player.score').as('above'),
         ])
-        .where('player.tenant', '=', tenant).where('player.id', 'in', chunk).execute()
+        .where(ofTenant(tenant)).where('player.id', 'in', chunk).execute()
       : await db.selectFrom('player')
         .leftJoin('match_score', (j) => j.onRef('match_score.player_id', '=', 'player.id').on('match_score.match_id', '=', matchId))
         .select((eb) => [
@@ -62,7 +63,7 @@ async function standings(db: Kysely<Database>, tenant: string, matchId: number |
             .where('board_count.tenant', '=', tenant).where('board_count.board', '=', matchId)
             .whereRef('board_count.score', '>', 'match_score.score').as('above'),
         ])
-        .where('player.tenant', '=', tenant).where('player.id', 'in', chunk).execute()
+        .where(ofTenant(tenant)).where('player.id', 'in', chunk).execute()
     for (const r of rows) out.push(row(r))
   }
   return out

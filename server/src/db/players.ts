@@ -15,7 +15,7 @@ export interface NewPlayer {
  * list of several ids, SQLite scans all of the tenant's players by a
  * (tenant, ...) index instead of looking the ids up by key.
  */
-const ofTenant = (tenant: string) => sql<SqlBool>`${sql.ref('player.tenant')} || '' = ${tenant}`
+export const ofTenant = (tenant: string) => sql<SqlBool>`${sql.ref('player.tenant')} || '' = ${tenant}`
 
 // Fans who join read these one key at a time, many at once: batched.
 const byId = batchedRead((db, [tenant]: readonly [string], ids: readonly number[]) => db.selectFrom('player').selectAll()
@@ -131,7 +131,7 @@ export async function scoresOf(db: Kysely<Database>, tenant: string, matchId: nu
     const rows = await db.selectFrom('player')
       .leftJoin('match_score', (j) => j.onRef('match_score.player_id', '=', 'player.id').on('match_score.match_id', '=', matchId))
       .select(['player.id as id', 'player.score as lifetime', 'match_score.score as match'])
-      .where('player.tenant', '=', tenant).where('player.id', 'in', chunk).execute()
+      .where(ofTenant(tenant)).where('player.id', 'in', chunk).execute()
     for (const r of rows) out.set(r.id, { lifetime: r.lifetime, match: r.match ?? 0 })
   }
   return out
