@@ -18,7 +18,6 @@
 // started with .ci/postgres.sh (in /tmp/zq-pg-bench, port 55442).
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir, totalmem } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -26,13 +25,13 @@ import { fileURLToPath } from 'node:url'
 import { Redis as RedisClient } from 'ioredis'
 import { sql } from 'kysely'
 import { createMatch } from '../../server/src/db/matches.ts'
-import { hashToken } from '../../server/src/db/tokens.ts'
 import { utcText } from '../../server/src/util/time.ts'
 import { haproxyConfig } from '../../server/src/cluster/balancer.ts'
 import { freePort, nodeDatabaseUrl, startRedis } from '../../server/src/test-support/cluster.ts'
 import { freshDb } from '../../server/src/test-support/db.ts'
 import { latest, median, nextMessage, sleep } from '../support/ipc'
 import { arg } from '../support/cli'
+import { seedFans } from '../support/fans.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..', '..')
@@ -171,20 +170,8 @@ async function measure(n: number, run: number): Promise<Result> {
   const redis = await startRedis()
   try {
     const kysely = t.db.kysely
-    // N players with session tokens, written in bulk
     const matchId = await createMatch(kysely, '0001', { name: 'Mumbai vs Chennai', start: utcText(), team1: TEAM, team2: OTHER, active: true })
-    const now = utcText()
-    const expires = utcText(new Date(Date.now() + 86400_000))
-    const fans: { id: number; token: string }[] = []
-    for (let i = 0; i < n; i += 1000) {
-      const rows = Array.from({ length: Math.min(1000, n - i) }, (_, k) => ({
-        tenant: '0001', firstname: `Fan${i + k}`, lastname: 'B', email: `fan${i + k}@bench.example.com`, email_key: `fan${i + k}@bench.example.com`, fbid: null, joined: now, lastlogin: now,
-      }))
-      const ids = await kysely.insertInto('player').values(rows).returning('id').execute()
-      const tokens = ids.map(() => randomBytes(32).toString('base64url'))
-      await kysely.insertInto('session_token').values(ids.map((r, k) => ({ hash: hashToken(tokens[k]!), tenant: '0001', player_id: r.id, created: now, expires }))).execute()
-      ids.forEach((r, k) => fans.push({ id: r.id, token: tokens[k]! }))
-    }
+    const fans = await seedFans(kysely, n, 'bench.example.com', 'B')
     const credsFile = join(dir, 'fans.json')
     writeFileSync(credsFile, JSON.stringify({ matchId, team: TEAM, fans }))
 
