@@ -27,7 +27,7 @@ import { sql } from 'kysely'
 import { createMatch } from '../../server/src/db/matches.ts'
 import { utcText } from '../../server/src/util/time.ts'
 import { haproxyConfig } from '../../server/src/cluster/balancer.ts'
-import { freePort, nodeDatabaseUrl, startRedis } from '../../server/src/test-support/cluster.ts'
+import { freePort, nodeDatabaseUrl, operator, OPERATOR_PASSWORD, startRedis } from '../../server/src/test-support/cluster.ts'
 import { freshDb } from '../../server/src/test-support/db.ts'
 import { latest, median, nextMessage, sleep } from '../support/ipc'
 import { arg } from '../support/cli'
@@ -45,7 +45,6 @@ const WORKERS = Math.max(NODES, Number(arg('workers', 'CLUSTER_WORKERS', String(
 const CPUS = availableParallelism()
 const TEAM = 23
 const OTHER = 19
-const OPERATOR_PASSWORD = 'bench-operator-pass'
 // the whole run is bounded: a size gets 2 minutes and 3 ms per fan
 const DEADLINE_MS = SIZES.reduce((t, n) => t + 120_000 + 3 * n, 0)
 
@@ -134,16 +133,13 @@ function established(port: number): number {
   return execFileSync('ss', ['-Htn', 'state', 'established', `( sport = :${port} )`]).toString().split('\n').filter(Boolean).length
 }
 
-async function operator(port: number) {
-  const base = `http://127.0.0.1:${port}/operator/api`
-  const login = await fetch(`${base}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user: 'operator', password: OPERATOR_PASSWORD }) })
-  if (login.status !== 200) throw new Error(`operator sign-in: ${login.status}`)
-  const cookie = login.headers.get('set-cookie')!.split(';')[0]!
+/** The operator's POSTs under tenant 0001, signed in at `port`; a refusal throws. */
+async function operatorPosts(port: number) {
+  const op = await operator(port)
   return async (url: string, body: unknown, at = port): Promise<OperatorAnswer> => {
-    const res = await fetch(`http://127.0.0.1:${at}/operator/api/0001${url}`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    const json = (await res.json()) as OperatorAnswer
-    if (res.status >= 300) throw new Error(`${url}: ${res.status} ${JSON.stringify(json)}`)
-    return json
+    const { status, json } = await op.call('POST', url, body, at)
+    if (status >= 300) throw new Error(`${url}: ${status} ${JSON.stringify(json)}`)
+    return json as OperatorAnswer
   }
 }
 
@@ -212,7 +208,7 @@ async function measure(n: number, run: number): Promise<Result> {
       return { id: x.id, fans: perNodeFans[i]!, rssMiB: rss / 2 ** 20, bytesPerFan: (rss - baseline[i]!) / perNodeFans[i]! }
     })
 
-    const op = await operator(nodes[0]!.port)
+    const op = await operatorPosts(nodes[0]!.port)
     const closes: number[] = []
     const rates: number[] = []
     let stored = 0
