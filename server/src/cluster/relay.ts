@@ -468,14 +468,7 @@ export class ClusterRelay implements MatchCluster {
   private writes(t: Tracked, msg: NodeMessage): void {
     const w = readWrites(msg)
     if (!w) return
-    let seen: Set<string> | undefined
-    if (w.question !== null) {
-      seen = t.delivered.get(w.question)
-      if (!seen) {
-        t.delivered.set(w.question, (seen = new Set()))
-        if (t.delivered.size > DELIVERED_KEPT) t.delivered.delete(t.delivered.keys().next().value!)
-      }
-    }
+    const seen = w.question === null ? undefined : this.deliveredTo(t, w.question)
     for (const { sid, texts } of w.writes) {
       const local = t.local.get(sid)
       if (!local) continue
@@ -486,6 +479,16 @@ export class ClusterRelay implements MatchCluster {
       }
       local.link.writeFanPackets(texts)
     }
+  }
+
+  /** The sids whose results of a close arrived here; the last few closes are kept. */
+  private deliveredTo(t: Tracked, questionId: number): Set<string> {
+    let seen = t.delivered.get(questionId)
+    if (!seen) {
+      t.delivered.set(questionId, (seen = new Set()))
+      if (t.delivered.size > DELIVERED_KEPT) t.delivered.delete(t.delivered.keys().next().value!)
+    }
+    return seen
   }
 
   // ---- traffic --------------------------------------------------------------------
@@ -585,11 +588,7 @@ export class ClusterRelay implements MatchCluster {
         delivered: (q) => t.delivered.get(q) ?? new Set(),
         resultsDone: (q) => t.done.has(q),
         awaitingResults: (q) => t.awaiting.has(q),
-        markDelivered: (q, sid) => {
-          let s = t.delivered.get(q)
-          if (!s) t.delivered.set(q, (s = new Set()))
-          s.add(sid)
-        },
+        markDelivered: (q, sid) => this.deliveredTo(t, q).add(sid),
       })).catch((err) => this.log.error({ err, match: t.key.id }, 'catching the fans up failed'))
     }
   }
