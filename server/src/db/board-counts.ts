@@ -118,8 +118,6 @@ export async function setBoardTriggers<DB>(db: Kysely<DB>, dialect: DialectName,
     for (const t of ['match_score', 'player']) await sql.raw(`ALTER TABLE ${t} ${on ? 'ENABLE' : 'DISABLE'} TRIGGER USER`).execute(db)
     return
   }
-  for (const name of ['board_ms_ins', 'board_ms_upd', 'board_ms_del', 'board_pl_ins', 'board_pl_upd', 'board_pl_del']) {
-    await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db)
-  }
+  for (const stmt of SQLITE_TRIGGERS) await sql.raw(`DROP TRIGGER IF EXISTS ${/^CREATE TRIGGER (\w+)/.exec(stmt)![1]}`).execute(db)
   if (on) for (const stmt of SQLITE_TRIGGERS) await sql.raw(stmt).execute(db)
 }
