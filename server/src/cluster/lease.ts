@@ -76,10 +76,6 @@ export class LeaseSession extends EventEmitter {
     return this.held.has(matchId)
   }
 
-  get heldMatches(): number[] {
-    return [...this.held]
-  }
-
   /** Connects (and keeps reconnecting after a loss) until `close`. */
   start(): void {
     void this.session().catch(() => undefined)
@@ -102,17 +98,6 @@ export class LeaseSession extends EventEmitter {
   async release(matchId: number): Promise<void> {
     if (!this.held.delete(matchId)) return
     await this.use((c) => c.query('select pg_advisory_unlock($1, $2)', [this.classId, matchId])).catch(() => undefined)
-  }
-
-  /** The node that holds a match's lease, as PostgreSQL tells it (its session's application name). */
-  async holderOf(matchId: number): Promise<string | undefined> {
-    const r = await this.use((c) => c.query<{ name: string }>(
-      `select a.application_name as name from pg_locks l join pg_stat_activity a on a.pid = l.pid
-       where l.locktype = 'advisory' and l.granted and l.classid = $1::int::oid and l.objid = $2::int::oid and l.objsubid = 2`,
-      [this.classId, matchId],
-    ))
-    const name = r.rows[0]?.name
-    return name?.startsWith('zq-node-') ? name.slice('zq-node-'.length) : undefined
   }
 
   async close(): Promise<void> {
