@@ -33,8 +33,8 @@ export interface FbProfile {
 
 /** What the social-network flows need of the rest of the login utility. */
 export interface FbLoginHost {
+  /** signs the fan out and clears the stored sign-in */
   notLoggedIn(): void
-  clearZorvaneStore(): void
   setupUserParameters(answer: Record<string, unknown>, remember: boolean): void
   addUserToFriends(): void
   /** hands the session token back to the platform server */
@@ -85,11 +85,6 @@ export function createFbFlows(host: FbLoginHost, log: (what: string, e: SvcError
   const stopTimer = (kind: FBTimeoutKind): void => {
     clearTimeout(timers[kind])
     timers[kind] = undefined
-  }
-
-  const signedOut = (): void => {
-    host.notLoggedIn()
-    host.clearZorvaneStore()
   }
 
   /** The platform server's Facebook look-up, with the access token as its proof. */
@@ -160,7 +155,7 @@ export function createFbFlows(host: FbLoginHost, log: (what: string, e: SvcError
           stopTimer('getLoginStatus')
           const s = record(status)
           if (s.status !== 'connected') {
-            signedOut()
+            host.notLoggedIn()
             actionComplete(waitFor.fb_login)
             return
           }
@@ -172,7 +167,7 @@ export function createFbFlows(host: FbLoginHost, log: (what: string, e: SvcError
             const profile = profileOf(answer)
             const failed = (): void => {
               alertOnly(LOGIN_ERROR_TEXT)
-              signedOut()
+              host.notLoggedIn()
               actionComplete(waitFor.fb_login)
             }
             if (!profile) {
@@ -189,7 +184,7 @@ export function createFbFlows(host: FbLoginHost, log: (what: string, e: SvcError
       } catch (e) {
         debugMsg(`Some error occurred in CheckInFBLogin ${errorText(e)}`, debugLevel.errors)
         stopTimer('getLoginStatus')
-        signedOut()
+        host.notLoggedIn()
         actionComplete(waitFor.fb_login)
       }
     },
@@ -201,7 +196,7 @@ export function createFbFlows(host: FbLoginHost, log: (what: string, e: SvcError
     loginToFBContinue(completion) {
       actionStarted(waitFor.fb_login)
       const refused = (): void => {
-        signedOut()
+        host.notLoggedIn()
         actionComplete(waitFor.fb_login)
         completion?.()
       }
@@ -254,7 +249,7 @@ export function createFbFlows(host: FbLoginHost, log: (what: string, e: SvcError
         }, { scope: 'email' })
       } catch (e) {
         debugMsg(`Some error occurred in login function: ${errorText(e)}`, debugLevel.errors)
-        signedOut()
+        host.notLoggedIn()
         actionComplete(waitFor.fb_login)
       }
     },
@@ -290,7 +285,7 @@ export function createFbFlows(host: FbLoginHost, log: (what: string, e: SvcError
       }
       accessToken = ''
       host.revokeSession()
-      signedOut()
+      host.notLoggedIn()
       actionComplete(waitFor.fb_logout)
       completion?.()
     },

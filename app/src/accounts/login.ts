@@ -139,7 +139,6 @@ export function createZorvaneLogin(): ZorvaneLogin {
   // The social-network flows, on the rest of this same utility.
   const fb = createFbFlows({
     notLoggedIn: () => self.notLoggedIn(),
-    clearZorvaneStore: () => self.clearZorvaneStore(),
     setupUserParameters: (answer, remember) => self.setupUserParameters(asAnswer(answer), remember),
     addUserToFriends: () => self.addUserToFriends(),
     revokeSession,
@@ -163,7 +162,6 @@ export function createZorvaneLogin(): ZorvaneLogin {
       const failed = (): void => {
         alertOnly(LOGIN_ERROR_TEXT)
         self.notLoggedIn()
-        self.clearZorvaneStore()
         actionComplete(waitFor.email_login)
       }
       const id = text(stored.zorvaneId).trim()
@@ -257,7 +255,6 @@ export function createZorvaneLogin(): ZorvaneLogin {
           if (answer.status !== 'OK') {
             alertOnly(REGISTER_ERROR_TEXT + text(answer.msg))
             self.notLoggedIn()
-            self.clearZorvaneStore()
             actionComplete(waitFor.reg_email_user)
             completion?.()
             return
@@ -375,7 +372,6 @@ export function createZorvaneLogin(): ZorvaneLogin {
       actionStarted(waitFor.email_logout)
       revokeSession()
       self.notLoggedIn()
-      self.clearZorvaneStore()
       actionComplete(waitFor.email_logout)
       completion?.()
     },
