@@ -11,6 +11,7 @@ import { socialAddresses, fbPictureUrl } from '../core/social-settings'
 import { svcCall, type SvcError } from '../core/svc-call'
 import { userType, zg, type Action } from '../core/zg'
 import { loadedSdk, loadSdk, nativeInterface, type FbAnswer, type FbSdk } from '../platform/social-sdk'
+import { record, text } from './answer-values'
 import { getFBFriends } from './friends'
 
 export const FB_SDK_MISSING_TEXT = 'FB variable does not exist. Check that you have included the Facebook JS SDK file'
@@ -50,14 +51,6 @@ export interface FbFlows {
   setupFBParameters(profile: FbProfile, answer: Record<string, unknown>): void
   getFBFriends(): void
   logoutOfFB(completion?: Action): void
-}
-
-function record(v: unknown): Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
 function errorText(e: unknown): string {
