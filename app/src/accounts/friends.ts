@@ -9,13 +9,10 @@ import { showMessage, zorvaneMsgType } from '../core/message-box'
 import { svcCall } from '../core/svc-call'
 import { zg } from '../core/zg'
 import type { FbSdk } from '../platform/social-sdk'
+import { record } from './answer-values'
 import { buildFriendsInBackground } from './friend-entries'
 
 export const FB_FRIENDS_ERROR_TEXT = 'Error getting FB friends :'
-
-function record(v: unknown): Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-}
 
 /** Appends the signed-in fan's own entry unless the list has one for this player id. */
 export function addUserToFriends(): void {

@@ -11,6 +11,7 @@ import { socialAddresses, fbPictureUrl } from '../core/social-settings'
 import { svcCall, type SvcError } from '../core/svc-call'
 import { userType, zg, type Action } from '../core/zg'
 import { loadedSdk, loadSdk, nativeInterface, type FbAnswer, type FbSdk } from '../platform/social-sdk'
+import { record, text } from './answer-values'
 import { getFBFriends } from './friends'
 
 export const FB_SDK_MISSING_TEXT = 'FB variable does not exist. Check that you have included the Facebook JS SDK file'
@@ -33,8 +34,8 @@ export interface FbProfile {
 
 /** What the social-network flows need of the rest of the login utility. */
 export interface FbLoginHost {
+  /** signs the fan out and clears the stored sign-in */
   notLoggedIn(): void
-  clearZorvaneStore(): void
   setupUserParameters(answer: Record<string, unknown>, remember: boolean): void
   addUserToFriends(): void
   /** hands the session token back to the platform server */
@@ -50,14 +51,6 @@ export interface FbFlows {
   setupFBParameters(profile: FbProfile, answer: Record<string, unknown>): void
   getFBFriends(): void
   logoutOfFB(completion?: Action): void
-}
-
-function record(v: unknown): Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
 function errorText(e: unknown): string {
@@ -85,11 +78,6 @@ export function createFbFlows(host: FbLoginHost, log: (what: string, e: SvcError
   const stopTimer = (kind: FBTimeoutKind): void => {
     clearTimeout(timers[kind])
     timers[kind] = undefined
-  }
-
-  const signedOut = (): void => {
-    host.notLoggedIn()
-    host.clearZorvaneStore()
   }
 
   /** The platform server's Facebook look-up, with the access token as its proof. */
@@ -160,7 +148,7 @@ export function createFbFlows(host: FbLoginHost, log: (what: string, e: SvcError
           stopTimer('getLoginStatus')
           const s = record(status)
           if (s.status !== 'connected') {
-            signedOut()
+            host.notLoggedIn()
             actionComplete(waitFor.fb_login)
             return
           }
@@ -172,7 +160,7 @@ export function createFbFlows(host: FbLoginHost, log: (what: string, e: SvcError
             const profile = profileOf(answer)
             const failed = (): void => {
               alertOnly(LOGIN_ERROR_TEXT)
-              signedOut()
+              host.notLoggedIn()
               actionComplete(waitFor.fb_login)
             }
             if (!profile) {
@@ -189,7 +177,7 @@ export function createFbFlows(host: FbLoginHost, log: (what: string, e: SvcError
       } catch (e) {
         debugMsg(`Some error occurred in CheckInFBLogin ${errorText(e)}`, debugLevel.errors)
         stopTimer('getLoginStatus')
-        signedOut()
+        host.notLoggedIn()
         actionComplete(waitFor.fb_login)
       }
     },
@@ -201,7 +189,7 @@ export function createFbFlows(host: FbLoginHost, log: (what: string, e: SvcError
     loginToFBContinue(completion) {
       actionStarted(waitFor.fb_login)
       const refused = (): void => {
-        signedOut()
+        host.notLoggedIn()
         actionComplete(waitFor.fb_login)
         completion?.()
       }
@@ -254,7 +242,7 @@ export function createFbFlows(host: FbLoginHost, log: (what: string, e: SvcError
         }, { scope: 'email' })
       } catch (e) {
         debugMsg(`Some error occurred in login function: ${errorText(e)}`, debugLevel.errors)
-        signedOut()
+        host.notLoggedIn()
         actionComplete(waitFor.fb_login)
       }
     },
@@ -290,7 +278,7 @@ export function createFbFlows(host: FbLoginHost, log: (what: string, e: SvcError
       }
       accessToken = ''
       host.revokeSession()
-      signedOut()
+      host.notLoggedIn()
       actionComplete(waitFor.fb_logout)
       completion?.()
     },

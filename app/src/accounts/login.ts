@@ -15,6 +15,7 @@ import { CHECK_EMAIL_TEXT, closeLoginDialogs, openCodeDialog, openRegisterDialog
 import type { Id } from '../core/ids'
 import { SESSION_TOKEN_KEY, zq } from '../rt/zorvane'
 import { CODE_FORM_TEXT, CODE_STATUSES, cleanCode, deviceKeyFor, forgetDeviceKey, keepDeviceKey, type CodePurpose } from './email-code'
+import { record, text } from './answer-values'
 import { addUserToFriends } from './friends'
 import { createFbFlows, FB_SDK_MISSING_TEXT, LOGIN_ERROR_TEXT, REGISTER_ERROR_TEXT, UNREACHABLE_TEXT, type FbFlows } from './login-fb'
 import { SIGN_IN_KEYS } from './stored-sign-in'
@@ -78,11 +79,7 @@ export interface ZorvaneLogin extends FbFlows {
 }
 
 function asAnswer(v: unknown): SignInAnswer {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as SignInAnswer) : {}
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+  return record(v) as SignInAnswer
 }
 
 function idOf(v: unknown): Id {
@@ -139,7 +136,6 @@ export function createZorvaneLogin(): ZorvaneLogin {
   // The social-network flows, on the rest of this same utility.
   const fb = createFbFlows({
     notLoggedIn: () => self.notLoggedIn(),
-    clearZorvaneStore: () => self.clearZorvaneStore(),
     setupUserParameters: (answer, remember) => self.setupUserParameters(asAnswer(answer), remember),
     addUserToFriends: () => self.addUserToFriends(),
     revokeSession,
@@ -163,7 +159,6 @@ export function createZorvaneLogin(): ZorvaneLogin {
       const failed = (): void => {
         alertOnly(LOGIN_ERROR_TEXT)
         self.notLoggedIn()
-        self.clearZorvaneStore()
         actionComplete(waitFor.email_login)
       }
       const id = text(stored.zorvaneId).trim()
@@ -257,7 +252,6 @@ export function createZorvaneLogin(): ZorvaneLogin {
           if (answer.status !== 'OK') {
             alertOnly(REGISTER_ERROR_TEXT + text(answer.msg))
             self.notLoggedIn()
-            self.clearZorvaneStore()
             actionComplete(waitFor.reg_email_user)
             completion?.()
             return
@@ -375,7 +369,6 @@ export function createZorvaneLogin(): ZorvaneLogin {
       actionStarted(waitFor.email_logout)
       revokeSession()
       self.notLoggedIn()
-      self.clearZorvaneStore()
       actionComplete(waitFor.email_logout)
       completion?.()
     },

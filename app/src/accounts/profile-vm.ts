@@ -9,6 +9,7 @@ import { showMessage, zorvaneMsgType } from '../core/message-box'
 import { actionComplete, waitFor } from '../core/pending'
 import { userType, zg } from '../core/zg'
 import { loadedSdk, type FbAnswer } from '../platform/social-sdk'
+import { record } from './answer-values'
 import { backOutOfProfilePage, logout } from './logout'
 
 export const PROFILE_TITLE = 'Profile'
@@ -30,10 +31,6 @@ export interface ProfileVM {
 
 declare module '../core/zvm-types' {
   interface ZVMParts extends ProfileVM {}
-}
-
-function record(v: unknown): Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 }
 
 /** The feed post of a score, in the running edition's words. */

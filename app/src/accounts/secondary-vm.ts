@@ -4,9 +4,9 @@
 // static preview (the about links are in about-vm.ts, in the first load). Each build shows its page and ends the
 // page load that the tap started.
 import { debugLevel, debugMsg } from '../core/debug-log'
-import { containerId } from '../core/global-vm'
-import { actionComplete, waitFor } from '../core/pending'
 import { goBack } from '../core/routes'
+import { buildSimplePage } from '../core/simple-pages'
+import { showExternalLink } from '../core/util'
 import { zg } from '../core/zg'
 
 /** The app's own Twitter page, a local page file; the widget id is its query text. */
@@ -30,21 +30,6 @@ declare module '../core/zvm-types' {
   interface ZVMParts extends FollowVM, ShopVM, ConnectVM {}
 }
 
-function finish(page: string, animate: string): void {
-  const vm = zg.zVM
-  if (!vm) return
-  vm.showPage(containerId(page), animate)
-  actionComplete(`${waitFor.load_page}#${page}`)
-}
-
-/** Opens a window of the in-app browser, with a debug line before and after; null when none opened. */
-function openWindow(url: string, options: string): ReturnType<NonNullable<typeof zg.bridge>['openWindow']> {
-  debugMsg(`Now starting inapp browser for ${url}`, debugLevel.msgs)
-  const w = zg.bridge?.openWindow(url, '_blank', options) ?? null
-  debugMsg(`After starting inapp browser for ${url}`, debugLevel.msgs)
-  return w
-}
-
 export function twitterPageAddress(): string {
   return `${TWITTER_PAGE}?${encodeURIComponent(zg.twitterWidgetId)}`
 }
@@ -52,17 +37,19 @@ export function twitterPageAddress(): string {
 export function createFollowVM(): FollowVM {
   const vm: FollowVM = {
     buildFollowPage() {
-      zg.zVM?.setHeaderTitle('Twitter')
       const address = twitterPageAddress()
       if (zg.isApp) {
-        const w = openWindow(address, 'location=no,closebuttoncaption=X')
+        // a local page, so not an external link: no location bar, a close button instead
+        debugMsg(`Now starting inapp browser for ${address}`, debugLevel.msgs)
+        const w = zg.bridge?.openWindow(address, '_blank', 'location=no,closebuttoncaption=X')
+        debugMsg(`After starting inapp browser for ${address}`, debugLevel.msgs)
         w?.onExit(() => vm.twitterWindow())
       } else {
         // in a browser the app window itself goes to the Twitter page
         debugMsg(`Now sending the window to ${address}`, debugLevel.msgs)
         window.location.assign(address)
       }
-      finish('follow', 'flipInY')
+      buildSimplePage({ page: 'follow', title: 'Twitter', animate: 'flipInY' })
     },
     twitterWindow() {
       goBack()
@@ -74,18 +61,12 @@ export function createFollowVM(): FollowVM {
 export function createShopVM(): ShopVM {
   const vm: ShopVM = {
     buildShopPage() {
-      zg.zVM?.setHeaderTitle('Shop')
-      const url = zg.shopUrl
-      if (/^https?:\/\//i.test(url)) {
-        const w = openWindow(url, 'location=yes')
-        // in a browser the shop has a window of its own and the app stays on the shop page
-        if (zg.isApp) w?.onExit(() => vm.shopClosed())
-        if (!w) debugMsg(`The shop window could not be opened: ${url}`, debugLevel.warning)
-      } else {
-        debugMsg(`Refused to open ${url}`, debugLevel.errors)
-      }
+      const w = showExternalLink(zg.shopUrl)
+      // in a browser the shop has a window of its own and the app stays on the shop page
+      if (zg.isApp) w?.onExit(() => vm.shopClosed())
+      if (!w) debugMsg(`The shop window could not be opened: ${zg.shopUrl}`, debugLevel.warning)
       // shown either way: its text opens the shop again
-      finish('shop', 'zc-pageAppear')
+      buildSimplePage({ page: 'shop', title: 'Shop', animate: 'zc-pageAppear' })
     },
     shopClosed() {
       goBack()
@@ -96,9 +77,6 @@ export function createShopVM(): ShopVM {
 
 export function createConnectVM(): ConnectVM {
   return {
-    buildConnectPage() {
-      zg.zVM?.setHeaderTitle('Connect & Chat')
-      finish('connect', 'zc-pageAppear')
-    },
+    buildConnectPage: () => buildSimplePage({ page: 'connect', title: 'Connect & Chat', animate: 'zc-pageAppear' }),
   }
 }

@@ -1,6 +1,7 @@
-// Pages whose content arrives in later releases still open like any page:
-// they show their container and end their page-load action, so a navigation
-// tap never leaves the app waiting.
+// The build of a page that only shows its container (one whose content is
+// still to come, or whose content opens elsewhere): the header title, the
+// container, and the end of its page-load action, so a navigation tap never
+// leaves the app waiting.
 import { actionComplete, waitFor } from './pending'
 import { zg } from './zg'
 import { containerId } from './global-vm'

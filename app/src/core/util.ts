@@ -1,5 +1,6 @@
 // Small shared operations of the global object.
 import { debugLevel, debugMsg } from './debug-log'
+import type { InAppWindow } from '../platform/device-bridge'
 import { zg } from './zg'
 
 /** True when `what` exists, also when it is null; false when it is absent. */
@@ -29,14 +30,15 @@ export function termsAndConditionsAccepted(): boolean {
   return zg.zorvaneStore.get('termsAndConditionsAccepted') === true
 }
 
-/** Opens `link` in the in-app browser as a new window with its location bar shown. */
-export function showExternalLink(link: string): void {
+/** Opens `link` in the in-app browser as a new window with its location bar shown; null when none opened. */
+export function showExternalLink(link: string): InAppWindow | null {
   // Links come from feeds and settings: only web addresses are opened.
   if (!/^https?:\/\//i.test(link)) {
     debugMsg(`Refused to open ${link}`, debugLevel.errors)
-    return
+    return null
   }
   debugMsg(`Now starting inapp browser for ${link}`, debugLevel.msgs)
-  zg.bridge?.openWindow(link, '_blank', 'location=yes')
+  const w = zg.bridge?.openWindow(link, '_blank', 'location=yes') ?? null
   debugMsg(`After starting inapp browser for ${link}`, debugLevel.msgs)
+  return w
 }

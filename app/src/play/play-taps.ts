@@ -9,6 +9,7 @@ import { whenPageReady } from '../core/page-loading'
 import { actionComplete, actionStarted, waitFor } from '../core/pending'
 import { appHeight } from '../core/screen'
 import { registerTapSection, type TapEntry } from '../core/tap-sections'
+import { vmField } from '../core/vm-fields'
 import { zg } from '../core/zg'
 import { looseEq, type Id } from '../core/ids'
 
@@ -65,7 +66,7 @@ function postMatchScore(): void {
   analytics.facebook('share', 'score')
   // the score post is the profile page's, which comes when first needed
   whenPageReady('profile', () => {
-    const post = (zg.zVM as unknown as { postScoreOnFB?: unknown } | undefined)?.postScoreOnFB
+    const post = vmField('postScoreOnFB')
     if (typeof post === 'function') (post as (what: string, score: number) => void)('match', score)
     else debugMsg('Score posting is not available in this build', debugLevel.warning)
   })

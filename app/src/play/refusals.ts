@@ -2,6 +2,7 @@
 // ("c_error" with its code): what happened and what to do, through the
 // message box. Refusals of the session itself are told by the sign-in side
 // (the fan must sign in again), so here they only undo what was waiting.
+import { SESSION_REFUSALS } from '../rt/api'
 
 export const NOT_LIVE_TEXT = 'This match is not live right now. Check the launch page for the next one.'
 export const NO_TEAM_TEXT = 'That team does not play in this match. Please pick one of its two teams.'
@@ -23,11 +24,9 @@ export interface RefusalPlan {
   rejoin?: boolean
 }
 
-const SESSION = new Set(['SESSION_ENDED', 'NOT_SIGNED_IN', 'NOT_YOUR_ID'])
-
 /** The plan for a refused "s gameon" or "s qzload". */
 export function joinRefusal(code: string): RefusalPlan {
-  if (SESSION.has(code) || code === 'BAD_ARGS') return {}
+  if (SESSION_REFUSALS.has(code) || code === 'BAD_ARGS') return {}
   if (code === 'MATCH_NOT_ACTIVE' || code === 'NO_MATCH') return { text: NOT_LIVE_TEXT, toLaunch: true }
   if (code === 'TEAM_NOT_IN_MATCH') return { text: NO_TEAM_TEXT }
   return { text: SERVER_TROUBLE_TEXT }
@@ -35,7 +34,7 @@ export function joinRefusal(code: string): RefusalPlan {
 
 /** The plan for a refused "s answer". */
 export function answerRefusal(code: string, serverText: string): RefusalPlan {
-  if (SESSION.has(code) || code === 'BAD_ARGS') return {}
+  if (SESSION_REFUSALS.has(code) || code === 'BAD_ARGS') return {}
   switch (code) {
     case 'NOT_JOINED':
       return { rejoin: true }
