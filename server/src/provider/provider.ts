@@ -1,3 +1,4 @@
+import { scriptSafeJson } from '../feeds/feed-reply'
 import { liveMatchRecord, scorecardRecord, seriesMatchRecord, type Addresses } from './feeds'
 import { MatchSim, type Fixture, type MatchEvent } from './match-sim'
 import { buildSeason, ceilMinute, fixtureFor, floorMinute, nextPairing, numbered, type Pin, type SeriesInfo, type SeriesKey } from './season'
@@ -300,7 +301,7 @@ export class CricketProvider implements Addresses {
     shown.sort((a, b) => rank(a) - rank(b) || (rank(a) === 2 ? b.fixture.start - a.fixture.start : a.fixture.start - b.fixture.start))
     const list = shown.map((m) => liveMatchRecord(m, this))
     // one match stands alone, as the feed has always sent it
-    const body = scriptSafe(JSON.stringify([{ matches: { match: list.length === 1 ? list[0] : list } }]))
+    const body = scriptSafeJson([{ matches: { match: list.length === 1 ? list[0] : list } }])
     this.liveCache = { key, body }
     return body
   }
@@ -314,7 +315,7 @@ export class CricketProvider implements Addresses {
       // the feed gives some series their matches as a record of records
       return { id: info.id, title: info.title, type: info.format, matches: i % 2 ? Object.fromEntries(matches.map((m) => [m.id as string, m])) : matches }
     })
-    const body = scriptSafe(JSON.stringify([{ schedule: { series } }]))
+    const body = scriptSafeJson([{ schedule: { series } }])
     this.seriesCache = { key, body }
     return body
   }
@@ -325,7 +326,7 @@ export class CricketProvider implements Addresses {
     const match = [...this.byId.values()].map((e) => e.fixture).filter((f) => f.start > now)
       .sort((a, b) => a.start - b.start).slice(0, 20)
       .map((f) => ({ ...seriesMatchRecord(f, false, this), series: f.seriesTitle }))
-    return scriptSafe(JSON.stringify([{ schedule: { match } }]))
+    return scriptSafeJson([{ schedule: { match } }])
   }
 
   scorecardFeed(id: string): string | undefined {
@@ -334,7 +335,7 @@ export class CricketProvider implements Addresses {
     const key = `${m.version}:${this.publicBase()}`
     const cached = this.scorecardCache.get(id)
     if (cached?.key === key) return cached.body
-    const body = scriptSafe(JSON.stringify([{ scorecard: scorecardRecord(m) }]))
+    const body = scriptSafeJson([{ scorecard: scorecardRecord(m) }])
     this.scorecardCache.set(id, { key, body })
     return body
   }
@@ -342,9 +343,4 @@ export class CricketProvider implements Addresses {
 
 function escapeRe(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-}
-
-/** The feeds go out as scripts: no `</` inside them, however the texts read. */
-function scriptSafe(json: string): string {
-  return json.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 }
