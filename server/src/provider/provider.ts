@@ -57,7 +57,6 @@ export class CricketProvider implements Addresses {
   /** the demo matches that followed one another, oldest first: a long run keeps only the latest */
   private readonly followers = new Map<SeriesKey, string[]>()
   private readonly eventListeners = new Set<(m: MatchSim, e: MatchEvent) => void>()
-  private readonly fixtureListeners = new Set<(f: Fixture, series: SeriesKey) => void>()
   private readonly onError: (err: unknown) => void
   private version = 0
   private timer: NodeJS.Timeout | undefined
@@ -172,13 +171,6 @@ export class CricketProvider implements Addresses {
     this.followers.set(series, chain)
     numbered(s.fixtures)
     this.version++
-    for (const l of this.fixtureListeners) {
-      try {
-        l(next, series)
-      } catch (err) {
-        this.onError(err)
-      }
-    }
   }
 
   /** After a stop the demo's live match may have ended meanwhile: walk on to the one of now. */
@@ -255,11 +247,6 @@ export class CricketProvider implements Addresses {
   onEvent(listener: (m: MatchSim, e: MatchEvent) => void): () => void {
     this.eventListeners.add(listener)
     return () => this.eventListeners.delete(listener)
-  }
-
-  onFixture(listener: (f: Fixture, series: SeriesKey) => void): () => void {
-    this.fixtureListeners.add(listener)
-    return () => this.fixtureListeners.delete(listener)
   }
 
   // ---- addresses -------------------------------------------------------------
