@@ -91,8 +91,7 @@ export class CricketProvider implements Addresses {
       this.followers.set(p.series, [id])
     }
     // anything that may still be in play starts now; older matches are played out when first read
-    const longest = 600 * 1.2 * this.ballMs + this.breakMs
-    for (const { fixture } of this.byId.values()) if (fixture.start <= now && fixture.start > now - longest) this.sim(fixture.id)
+    for (const { fixture } of this.byId.values()) if (fixture.start <= now && this.recent(fixture, now)) this.sim(fixture.id)
     this.catchUpHeads()
     if (opts.autoplay !== false) this.start()
   }
@@ -214,6 +213,7 @@ export class CricketProvider implements Addresses {
     }
   }
 
+  /** Started recently enough to be still in play: 600 legal balls, a fifth more for extras, and the break. */
   private recent(f: Fixture, now: number): boolean {
     return f.start > now - 600 * 1.2 * this.ballMs - this.breakMs
   }
