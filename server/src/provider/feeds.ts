@@ -30,11 +30,9 @@ export function statusText(m: MatchSim): string {
 
 /** Overs of a live score: the provider writes the sixth ball of an over as .6 until the next ball comes. */
 function liveOvers(inn: InningsState): string {
-  const o = Math.floor(inn.legalBalls / 6)
-  const b = inn.legalBalls % 6
   if (inn.legalBalls === 0) return '0.0'
-  if (b === 0 && !inn.closed) return `${o - 1}.6`
-  return b ? `${o}.${b}` : String(o)
+  if (inn.legalBalls % 6 === 0 && !inn.closed) return `${inn.legalBalls / 6 - 1}.6`
+  return oversText(inn.legalBalls)
 }
 
 function atCrease(inn: InningsState) {
