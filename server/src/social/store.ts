@@ -33,11 +33,6 @@ export class SocialStore {
     return this.db.selectFrom('social_user').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
-  async users(ids: string[]): Promise<SocialUser[]> {
-    if (ids.length === 0) return []
-    return this.db.selectFrom('social_user').selectAll().where('id', 'in', ids).execute()
-  }
-
   /** The users to pick from in the login dialog: the newest made by hand, then the demo ones. */
   async pickable(limit = 60): Promise<SocialUser[]> {
     return this.db.selectFrom('social_user').selectAll()
