@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import { utcText } from '../util/time'
+import { parseUtcText, utcText } from '../util/time'
 import type { SocialDb, SocialUserTable } from './schema'
 
 export type SocialUser = Selectable<SocialUserTable>
@@ -17,7 +17,7 @@ export interface TokenInfo {
   expiresAt: number
 }
 
-const seconds = (text: string): number => Math.floor(Date.parse(`${text.replace(' ', 'T')}Z`) / 1000)
+const seconds = (text: string): number => Math.floor((parseUtcText(text)?.getTime() ?? 0) / 1000)
 
 export function fullName(u: Pick<SocialUser, 'first_name' | 'last_name'>): string {
   return [u.first_name, u.last_name].filter(Boolean).join(' ')
