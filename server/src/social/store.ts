@@ -32,10 +32,15 @@ export class SocialStore {
     return this.db.selectFrom('social_user').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
-  /** The users to pick from in the login dialog: the newest made by hand, then the demo ones. */
-  async pickable(limit = 60): Promise<SocialUser[]> {
-    return this.db.selectFrom('social_user').selectAll()
+  /** The users to pick from in the login dialog, the newest made by hand first, then the demo ones; with their friend counts and whether each let the app in. */
+  async pickable(appId: string, limit = 60): Promise<(SocialUser & { friends: number; usesApp: boolean })[]> {
+    const rows = await this.db.selectFrom('social_user').selectAll('social_user')
+      .select((eb) => [
+        eb.selectFrom('social_friend').select((f) => f.fn.countAll<number>().as('n')).whereRef('social_friend.user_id', '=', 'social_user.id').as('friend_count'),
+        eb.selectFrom('social_grant').select('social_grant.app_id').whereRef('social_grant.user_id', '=', 'social_user.id').where('social_grant.app_id', '=', appId).as('granted'),
+      ])
       .orderBy('demo', 'asc').orderBy('created', 'desc').orderBy('first_name').limit(limit).execute()
+    return rows.map(({ friend_count, granted, ...u }) => ({ ...u, friends: Number(friend_count ?? 0), usesApp: granted !== null }))
   }
 
   async createUser(u: { first_name: string; last_name: string; email: string | null; id?: string; demo?: boolean }, now = utcText()): Promise<SocialUser> {
@@ -88,11 +93,6 @@ export class SocialStore {
       for (const r of rows) out.add(r.friend_id)
     }
     return out
-  }
-
-  async friendCount(userId: string): Promise<number> {
-    const r = await this.db.selectFrom('social_friend').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst()
-    return Number(r?.n ?? 0)
   }
 
   // ---- apps -------------------------------------------------------------------
