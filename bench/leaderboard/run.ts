@@ -9,44 +9,26 @@
 //   npm run bench:leaderboard -- [--players 1000000] [--requests 200] [--pg postgres://…]
 //   (or LEADERBOARD_PLAYERS, LEADERBOARD_REQUESTS, and TEST_DATABASE_URL for PostgreSQL)
 
-import fs from 'node:fs'
 import os from 'node:os'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import { buildApp } from '../../server/src/app'
 import { testConfig } from '../../server/src/config'
-import { openDb, type Db, type DialectName } from '../../server/src/db/connect'
-import { migrate } from '../../server/src/db/migrations'
+import type { DialectName } from '../../server/src/db/connect'
 import { rebuildBoardCounts, setBoardTriggers } from '../../server/src/db/board-counts'
 import { createMatch } from '../../server/src/db/matches'
 import { issueToken } from '../../server/src/db/tokens'
 import type { Database } from '../../server/src/db/schema'
+import { freshDb } from '../../server/src/test-support/db'
 import { windowBoard } from './window-board'
 import { arg } from '../support/cli'
 
 const PLAYERS = Number(arg('players', 'LEADERBOARD_PLAYERS', '1000000'))
 const REQUESTS = Number(arg('requests', 'LEADERBOARD_REQUESTS', '200'))
 const PG_URL = arg('pg', 'TEST_DATABASE_URL', '')
+// the throw-away databases are made where the tests make theirs
+if (PG_URL) process.env.TEST_DATABASE_URL = PG_URL
 const TARGET_MS = 50
 const TENANT = '0001'
-
-interface Store {
-  db: Db
-  drop(): Promise<void>
-}
-
-async function open(dialect: DialectName): Promise<Store> {
-  if (dialect === 'sqlite') {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zq-lb-'))
-    const db = openDb(`sqlite:${path.join(dir, 'lb.db')}`)
-    return { db, drop: async () => { await db.close(); fs.rmSync(dir, { recursive: true, force: true }) } }
-  }
-  const schema = `lb_${randomBytes(5).toString('hex')}`
-  const db = openDb(PG_URL, { pgSchema: schema })
-  await sql`create schema ${sql.id(schema)}`.execute(db.kysely)
-  return { db, drop: async () => { await sql`drop schema ${sql.id(schema)} cascade`.execute(db.kysely); await db.close() } }
-}
 
 /**
  * N players of one tenant: scores skewed like a real board (many low, few high,
@@ -98,10 +80,9 @@ async function time(n: number, call: () => Promise<void>): Promise<Figures> {
 const fmt = (f: Figures) => `p50 ${f.p50.toFixed(2)} ms, p95 ${f.p95.toFixed(2)} ms, max ${f.max.toFixed(1)} ms`
 
 async function run(dialect: DialectName): Promise<boolean> {
-  const store = await open(dialect)
+  const store = await freshDb(dialect)
   try {
     const db = store.db.kysely
-    await migrate(store.db)
     const matchId = await createMatch(db, TENANT, { name: 'Mumbai vs Chennai', start: '2030-01-01 10:00:00', team1: 23, team2: 19, active: true })
     const t0 = performance.now()
     await load(db, dialect, matchId)

@@ -8,6 +8,7 @@
 //     against the same figure without it, in alternate rounds of one run.
 //
 //   npm run bench:provider -- [--n 2000] [--rounds 6] [--rate 5000] [--workers 4] [--loaders 2]
+//   (or PROVIDER_BENCH_N, _ROUNDS, _RATE, _WORKERS, _LOADERS)
 
 import type { ChildProcess } from 'node:child_process'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -17,20 +18,17 @@ import { dirname, join } from 'node:path'
 import { get } from 'node:http'
 import { latest, median, nextMessage, sleep, type Msg } from '../support/ipc'
 import { childProcesses, HAS_TASKSET } from '../support/procs'
+import { arg } from '../support/cli'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const quizClose = join(here, '..', 'quiz-close')
 const DEADLINE_MS = 290_000
 
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`)
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback
-}
-const N = Number(arg('n', '2000'))
-const ROUNDS = Number(arg('rounds', '6'))
-const RATE = Number(arg('rate', '5000'))
-const WORKERS = Number(arg('workers', '4'))
-const LOADERS = Number(arg('loaders', '2'))
+const N = Number(arg('n', 'PROVIDER_BENCH_N', '2000'))
+const ROUNDS = Number(arg('rounds', 'PROVIDER_BENCH_ROUNDS', '6'))
+const RATE = Number(arg('rate', 'PROVIDER_BENCH_RATE', '5000'))
+const WORKERS = Number(arg('workers', 'PROVIDER_BENCH_WORKERS', '4'))
+const LOADERS = Number(arg('loaders', 'PROVIDER_BENCH_LOADERS', '2'))
 const LATENCY_COUNT = 3000
 const LATENCY_TARGET_MS = 1
 const CLOSE_RATIO_TARGET = 1.2

@@ -2,7 +2,7 @@
 // the feeds have always had: every number as text, dates and times as the
 // provider writes them, single elements standing alone where XML had one.
 import { cdata, dayFirst, gmtTime, monthFirst, oneOrMany, prevOvers } from './forms'
-import { oversText, type Fixture, type InningsState, type MatchSim } from './match-sim'
+import { oversText, unbrokenPartnership, type Fixture, type InningsState, type MatchSim } from './match-sim'
 
 type Rec = Record<string, unknown>
 
@@ -30,11 +30,9 @@ export function statusText(m: MatchSim): string {
 
 /** Overs of a live score: the provider writes the sixth ball of an over as .6 until the next ball comes. */
 function liveOvers(inn: InningsState): string {
-  const o = Math.floor(inn.legalBalls / 6)
-  const b = inn.legalBalls % 6
   if (inn.legalBalls === 0) return '0.0'
-  if (b === 0 && !inn.closed) return `${o - 1}.6`
-  return b ? `${o}.${b}` : String(o)
+  if (inn.legalBalls % 6 === 0 && !inn.closed) return `${inn.legalBalls / 6 - 1}.6`
+  return oversText(inn.legalBalls)
 }
 
 function atCrease(inn: InningsState) {
@@ -116,10 +114,7 @@ function inningsRecord(inn: InningsState): Rec {
       noballs: String(extras.noballs), wides: String(extras.wides), byes: String(extras.byes), legbyes: String(extras.legbyes), penalty: String(extras.penalty),
     },
     fallofwickets: inn.fow.map((w) => ({ wicket: { nbr: String(w.nbr), runs: String(w.runs), overs: oversText(w.legalBalls), batsman: w.batsman } })),
-    partnerships: [...inn.partnerships, ...(inn.closed || inn.wickets >= 10 ? [] : [{
-      wicket: inn.wickets + 1, runs: inn.partnership.runs, balls: inn.partnership.balls,
-      batsmen: [inn.batters[inn.striker]!.player.name, inn.batters[inn.nonStriker]!.player.name], unbroken: true,
-    }])].map((p) => ({
+    partnerships: [...inn.partnerships, ...(inn.closed || inn.wickets >= 10 ? [] : [unbrokenPartnership(inn)])].map((p) => ({
       partnership: { wicket: String(p.wicket), runs: String(p.runs), balls: String(p.balls), batsmen: p.batsmen.join(' & '), unbroken: p.unbroken ? 'yes' : 'no' },
     })),
   }

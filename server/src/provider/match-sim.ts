@@ -123,6 +123,19 @@ export function oversText(legalBalls: number): string {
   return b ? `${o}.${b}` : String(o)
 }
 
+/** The pair at the crease and what they have added, as the partnership for wicket `wicket`. */
+function partnershipOf(inn: InningsState, wicket: number): Partnership {
+  return {
+    wicket, runs: inn.partnership.runs, balls: inn.partnership.balls,
+    batsmen: [inn.batters[inn.striker]!.player.name, inn.batters[inn.nonStriker]!.player.name],
+  }
+}
+
+/** The partnership still going at the crease. */
+export function unbrokenPartnership(inn: InningsState): Partnership {
+  return { ...partnershipOf(inn, inn.wickets + 1), unbroken: true }
+}
+
 function newInnings(no: number, batting: Team, bowling: Team, target?: number): InningsState {
   return {
     no, batting, bowling,
@@ -330,10 +343,7 @@ export class MatchSim {
       if (kind !== 'runout') bowler.wickets++
       inn.wickets++
       inn.fow.push({ nbr: inn.wickets, runs: inn.runs, legalBalls: inn.legalBalls, batsman: out.player.name })
-      inn.partnerships.push({
-        wicket: inn.wickets, runs: inn.partnership.runs, balls: inn.partnership.balls,
-        batsmen: [inn.batters[inn.striker]!.player.name, inn.batters[inn.nonStriker]!.player.name],
-      })
+      inn.partnerships.push(partnershipOf(inn, inn.wickets))
       inn.partnership = { runs: 0, balls: 0 }
       wicket = { kind, batsman: out.player.name, bowler: out.out.bowler, fielder }
       // runs completed before a run out still turn the strike
@@ -377,12 +387,7 @@ export class MatchSim {
 
   private closeInnings(inn: InningsState): void {
     inn.closed = true
-    if (inn.wickets < 10) {
-      inn.partnerships.push({
-        wicket: inn.wickets + 1, runs: inn.partnership.runs, balls: inn.partnership.balls,
-        batsmen: [inn.batters[inn.striker]!.player.name, inn.batters[inn.nonStriker]!.player.name], unbroken: true,
-      })
-    }
+    if (inn.wickets < 10) inn.partnerships.push(unbrokenPartnership(inn))
     inn.bowler = undefined
   }
 

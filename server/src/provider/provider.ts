@@ -1,3 +1,4 @@
+import { scriptSafeJson } from '../feeds/feed-reply'
 import { liveMatchRecord, scorecardRecord, seriesMatchRecord, type Addresses } from './feeds'
 import { MatchSim, type Fixture, type MatchEvent } from './match-sim'
 import { buildSeason, ceilMinute, fixtureFor, floorMinute, nextPairing, numbered, type Pin, type SeriesInfo, type SeriesKey } from './season'
@@ -56,7 +57,6 @@ export class CricketProvider implements Addresses {
   /** the demo matches that followed one another, oldest first: a long run keeps only the latest */
   private readonly followers = new Map<SeriesKey, string[]>()
   private readonly eventListeners = new Set<(m: MatchSim, e: MatchEvent) => void>()
-  private readonly fixtureListeners = new Set<(f: Fixture, series: SeriesKey) => void>()
   private readonly onError: (err: unknown) => void
   private version = 0
   private timer: NodeJS.Timeout | undefined
@@ -91,8 +91,7 @@ export class CricketProvider implements Addresses {
       this.followers.set(p.series, [id])
     }
     // anything that may still be in play starts now; older matches are played out when first read
-    const longest = 600 * 1.2 * this.ballMs + this.breakMs
-    for (const { fixture } of this.byId.values()) if (fixture.start <= now && fixture.start > now - longest) this.sim(fixture.id)
+    for (const { fixture } of this.byId.values()) if (fixture.start <= now && this.recent(fixture, now)) this.sim(fixture.id)
     this.catchUpHeads()
     if (opts.autoplay !== false) this.start()
   }
@@ -171,13 +170,6 @@ export class CricketProvider implements Addresses {
     this.followers.set(series, chain)
     numbered(s.fixtures)
     this.version++
-    for (const l of this.fixtureListeners) {
-      try {
-        l(next, series)
-      } catch (err) {
-        this.onError(err)
-      }
-    }
   }
 
   /** After a stop the demo's live match may have ended meanwhile: walk on to the one of now. */
@@ -221,6 +213,7 @@ export class CricketProvider implements Addresses {
     }
   }
 
+  /** Started recently enough to be still in play: 600 legal balls, a fifth more for extras, and the break. */
   private recent(f: Fixture, now: number): boolean {
     return f.start > now - 600 * 1.2 * this.ballMs - this.breakMs
   }
@@ -254,11 +247,6 @@ export class CricketProvider implements Addresses {
   onEvent(listener: (m: MatchSim, e: MatchEvent) => void): () => void {
     this.eventListeners.add(listener)
     return () => this.eventListeners.delete(listener)
-  }
-
-  onFixture(listener: (f: Fixture, series: SeriesKey) => void): () => void {
-    this.fixtureListeners.add(listener)
-    return () => this.fixtureListeners.delete(listener)
   }
 
   // ---- addresses -------------------------------------------------------------
@@ -300,7 +288,7 @@ export class CricketProvider implements Addresses {
     shown.sort((a, b) => rank(a) - rank(b) || (rank(a) === 2 ? b.fixture.start - a.fixture.start : a.fixture.start - b.fixture.start))
     const list = shown.map((m) => liveMatchRecord(m, this))
     // one match stands alone, as the feed has always sent it
-    const body = scriptSafe(JSON.stringify([{ matches: { match: list.length === 1 ? list[0] : list } }]))
+    const body = scriptSafeJson([{ matches: { match: list.length === 1 ? list[0] : list } }])
     this.liveCache = { key, body }
     return body
   }
@@ -314,7 +302,7 @@ export class CricketProvider implements Addresses {
       // the feed gives some series their matches as a record of records
       return { id: info.id, title: info.title, type: info.format, matches: i % 2 ? Object.fromEntries(matches.map((m) => [m.id as string, m])) : matches }
     })
-    const body = scriptSafe(JSON.stringify([{ schedule: { series } }]))
+    const body = scriptSafeJson([{ schedule: { series } }])
     this.seriesCache = { key, body }
     return body
   }
@@ -325,7 +313,7 @@ export class CricketProvider implements Addresses {
     const match = [...this.byId.values()].map((e) => e.fixture).filter((f) => f.start > now)
       .sort((a, b) => a.start - b.start).slice(0, 20)
       .map((f) => ({ ...seriesMatchRecord(f, false, this), series: f.seriesTitle }))
-    return scriptSafe(JSON.stringify([{ schedule: { match } }]))
+    return scriptSafeJson([{ schedule: { match } }])
   }
 
   scorecardFeed(id: string): string | undefined {
@@ -334,7 +322,7 @@ export class CricketProvider implements Addresses {
     const key = `${m.version}:${this.publicBase()}`
     const cached = this.scorecardCache.get(id)
     if (cached?.key === key) return cached.body
-    const body = scriptSafe(JSON.stringify([{ scorecard: scorecardRecord(m) }]))
+    const body = scriptSafeJson([{ scorecard: scorecardRecord(m) }])
     this.scorecardCache.set(id, { key, body })
     return body
   }
@@ -342,9 +330,4 @@ export class CricketProvider implements Addresses {
 
 function escapeRe(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-}
-
-/** The feeds go out as scripts: no `</` inside them, however the texts read. */
-function scriptSafe(json: string): string {
-  return json.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 }

@@ -1,5 +1,6 @@
 // The teams of the demo season with squads of our own invention. A squad is its
 // batting order; the role decides how a player bats and bowls in the model.
+import { hash32 } from './rng'
 
 export type Role = 'bat' | 'wk' | 'ar' | 'bowl'
 export type BowlType = 'pace' | 'spin'
@@ -80,9 +81,7 @@ const RAW: Record<string, { ground: string; city: string; xi: Line[] }> = {
 
 /** A stable number in [0, 1) from a name, so ratings vary between players but never between runs. */
 function jitter(name: string, salt: string): number {
-  let h = 2166136261
-  for (const ch of `${salt}:${name}`) h = Math.imul(h ^ ch.charCodeAt(0), 16777619)
-  return (h >>> 0) / 4294967296
+  return hash32(`${salt}:${name}`) / 4294967296
 }
 
 function player(line: Line, position: number): Player {

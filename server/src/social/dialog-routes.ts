@@ -5,7 +5,7 @@ import {
   ACCESS_TOKEN_TTL_MS, FORM_COOKIE, PREFIX, SESSION_COOKIE, SESSION_TTL_MS, allowedOrigin, clearSession, sessionUser, setSession,
   type DevNetwork, type SocialApp,
 } from './network'
-import { feedPage, grantPage, homePage, loginPage, problemPage, requestsPage, resultPage, type FeedPost, type FormKeys, type Pickable } from './dialog-pages'
+import { feedPage, grantPage, homePage, loginPage, problemPage, requestsPage, resultPage, type FeedPost, type FormKeys } from './dialog-pages'
 import type { SocialUser } from './store'
 
 // The network's dialogs: log in (pick or make an account, then let the app in),
@@ -97,11 +97,6 @@ export function dialogRoutes(app: FastifyInstance, net: DevNetwork): void {
     return reply.code(303).header('Cache-Control', 'no-store').redirect(`${RESULT_PATH}#${frag}`)
   }
 
-  async function people(appId: string): Promise<Pickable[]> {
-    const list = await net.store.pickable()
-    return Promise.all(list.map(async (u) => ({ ...u, friends: await net.store.friendCount(u.id), usesApp: (await net.store.grantOf(appId, u.id)) !== undefined })))
-  }
-
   /** Who acts in a dialog: the user of the device plugin's access token, else the browser's signed-in user. */
   async function actor(req: FastifyRequest, d: Dialog): Promise<SocialUser | undefined> {
     if (d.accessToken) {
@@ -115,7 +110,7 @@ export function dialogRoutes(app: FastifyInstance, net: DevNetwork): void {
   async function show(req: FastifyRequest, reply: FastifyReply, d: Dialog, error?: string) {
     const keys: FormKeys = { dialog: d.query, form: formKey(req, reply) }
     const user = await actor(req, d)
-    if (!user) return html(reply, loginPage(d.kind, d.app, d.origin, await people(d.app.id), keys, error))
+    if (!user) return html(reply, loginPage(d.kind, d.app, d.origin, await net.store.pickable(d.app.id), keys, error))
     if (d.kind === 'oauth') return html(reply, grantPage(d.app, d.origin, user, d.scopes, keys))
     if (d.kind === 'feed') return html(reply, feedPage(d.app, user, d.post, keys))
     const friends = await net.store.friends(user.id, d.app.id)
@@ -251,7 +246,7 @@ export function dialogRoutes(app: FastifyInstance, net: DevNetwork): void {
       form: formKey(req, reply),
       posts: posts.map((p) => ({ ...p, app: appName(p.app_id), post: { name: p.name, caption: p.caption, description: p.description, link: p.link, picture: p.picture } })),
       requests: requests.map((r) => ({ ...r, from: `${r.from_first} ${r.from_last}`.trim(), to: `${r.to_first} ${r.to_last}`.trim(), app: appName(r.app_id) })),
-      people: await people(net.apps[0]!.id),
+      people: await net.store.pickable(net.apps[0]!.id),
     }))
   })
   app.get(PREFIX, async (_req, reply) => reply.redirect(`${PREFIX}/`, 301))

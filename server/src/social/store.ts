@@ -1,11 +1,10 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import { utcText } from '../util/time'
+import { hashToken } from '../db/tokens'
+import { parseUtcText, utcText } from '../util/time'
 import type { SocialDb, SocialUserTable } from './schema'
 
 export type SocialUser = Selectable<SocialUserTable>
-
-const sha256 = (s: string): string => createHash('sha256').update(s, 'utf8').digest('hex')
 
 /** What the network knows of an access token. */
 export interface TokenInfo {
@@ -17,7 +16,7 @@ export interface TokenInfo {
   expiresAt: number
 }
 
-const seconds = (text: string): number => Math.floor(Date.parse(`${text.replace(' ', 'T')}Z`) / 1000)
+const seconds = (text: string): number => Math.floor((parseUtcText(text)?.getTime() ?? 0) / 1000)
 
 export function fullName(u: Pick<SocialUser, 'first_name' | 'last_name'>): string {
   return [u.first_name, u.last_name].filter(Boolean).join(' ')
@@ -33,15 +32,15 @@ export class SocialStore {
     return this.db.selectFrom('social_user').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
-  async users(ids: string[]): Promise<SocialUser[]> {
-    if (ids.length === 0) return []
-    return this.db.selectFrom('social_user').selectAll().where('id', 'in', ids).execute()
-  }
-
-  /** The users to pick from in the login dialog: the newest made by hand, then the demo ones. */
-  async pickable(limit = 60): Promise<SocialUser[]> {
-    return this.db.selectFrom('social_user').selectAll()
+  /** The users to pick from in the login dialog, the newest made by hand first, then the demo ones; with their friend counts and whether each let the app in. */
+  async pickable(appId: string, limit = 60): Promise<(SocialUser & { friends: number; usesApp: boolean })[]> {
+    const rows = await this.db.selectFrom('social_user').selectAll('social_user')
+      .select((eb) => [
+        eb.selectFrom('social_friend').select((f) => f.fn.countAll<number>().as('n')).whereRef('social_friend.user_id', '=', 'social_user.id').as('friend_count'),
+        eb.selectFrom('social_grant').select('social_grant.app_id').whereRef('social_grant.user_id', '=', 'social_user.id').where('social_grant.app_id', '=', appId).as('granted'),
+      ])
       .orderBy('demo', 'asc').orderBy('created', 'desc').orderBy('first_name').limit(limit).execute()
+    return rows.map(({ friend_count, granted, ...u }) => ({ ...u, friends: Number(friend_count ?? 0), usesApp: granted !== null }))
   }
 
   async createUser(u: { first_name: string; last_name: string; email: string | null; id?: string; demo?: boolean }, now = utcText()): Promise<SocialUser> {
@@ -96,11 +95,6 @@ export class SocialStore {
     return out
   }
 
-  async friendCount(userId: string): Promise<number> {
-    const r = await this.db.selectFrom('social_friend').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst()
-    return Number(r?.n ?? 0)
-  }
-
   // ---- apps -------------------------------------------------------------------
 
   async grant(appId: string, userId: string, scopes: string[], now = utcText()): Promise<void> {
@@ -132,7 +126,7 @@ export class SocialStore {
       const old = await tx.selectFrom('social_token').select('hash').where('user_id', '=', userId).where('app_id', '=', appId)
         .orderBy('issued', 'desc').orderBy('hash').offset(19).limit(1000).execute()
       if (old.length) await tx.deleteFrom('social_token').where('hash', 'in', old.map((r) => r.hash)).execute()
-      await tx.insertInto('social_token').values({ hash: sha256(token), app_id: appId, user_id: userId, scopes: scopes.join(' '), issued, expires }).execute()
+      await tx.insertInto('social_token').values({ hash: hashToken(token), app_id: appId, user_id: userId, scopes: scopes.join(' '), issued, expires }).execute()
     })
     return { token, info: { appId, userId, scopes, issuedAt: seconds(issued), expiresAt: seconds(expires) } }
   }
@@ -140,7 +134,7 @@ export class SocialStore {
   /** A token the network issued and has not withdrawn; expired ones too (the caller tells them apart). */
   async tokenInfo(token: unknown): Promise<TokenInfo | undefined> {
     if (typeof token !== 'string' || token.length < 20 || token.length > 512) return undefined
-    const r = await this.db.selectFrom('social_token').selectAll().where('hash', '=', sha256(token)).executeTakeFirst()
+    const r = await this.db.selectFrom('social_token').selectAll().where('hash', '=', hashToken(token)).executeTakeFirst()
     if (!r) return undefined
     return { appId: r.app_id, userId: r.user_id, scopes: r.scopes.split(' ').filter(Boolean), issuedAt: seconds(r.issued), expiresAt: seconds(r.expires) }
   }
@@ -151,7 +145,7 @@ export class SocialStore {
     const key = randomBytes(32).toString('base64url')
     await this.db.deleteFrom('social_session').where('expires', '<', utcText(now)).execute()
     await this.db.insertInto('social_session').values({
-      hash: sha256(key), user_id: userId, created: utcText(now), expires: utcText(new Date(now.getTime() + ttlMs)),
+      hash: hashToken(key), user_id: userId, created: utcText(now), expires: utcText(new Date(now.getTime() + ttlMs)),
     }).execute()
     return key
   }
@@ -160,12 +154,12 @@ export class SocialStore {
   async session(key: unknown, now = new Date()): Promise<SocialUser | undefined> {
     if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(key)) return undefined
     const r = await this.db.selectFrom('social_session').select(['user_id'])
-      .where('hash', '=', sha256(key)).where('expires', '>', utcText(now)).executeTakeFirst()
+      .where('hash', '=', hashToken(key)).where('expires', '>', utcText(now)).executeTakeFirst()
     return r ? this.user(r.user_id) : undefined
   }
 
   async endSession(key: unknown): Promise<void> {
-    if (typeof key === 'string') await this.db.deleteFrom('social_session').where('hash', '=', sha256(key)).execute()
+    if (typeof key === 'string') await this.db.deleteFrom('social_session').where('hash', '=', hashToken(key)).execute()
   }
 
   // ---- posts and invitations -----------------------------------------------------
