@@ -19,10 +19,10 @@ const FIRST_BYTES_MS = 60_000
 /** A request line longer than this is not one of ours. */
 const MAX_REQUEST_LINE = 4096
 
-export type Route = 'handshake' | 'websocket' | 'elsewhere'
+type Route = 'handshake' | 'websocket' | 'elsewhere'
 
 /** Which of a connection's first bytes this shard serves: only `GET /<resource>/1/` and `GET /<resource>/1/websocket/<sid>`. */
-export function routeOf(first: Buffer, resource: string): Route {
+function routeOf(first: Buffer, resource: string): Route {
   const end = first.indexOf('\r\n')
   if (end < 0 || end > MAX_REQUEST_LINE) return 'elsewhere'
   const m = /^GET (\/[^ ?#]*)(?:\?[^ #]*)? HTTP\/1\.[01]$/.exec(first.toString('latin1', 0, end))
