@@ -22,6 +22,7 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { busyMs, formatSummary, summarize, summarizeAll, type CpuProfile, type Windows } from './profile-summary.ts'
 import { arg } from '../support/cli'
+import { ask, exitAll, latest, median, nextMessage, shares, sleep } from '../support/ipc'
 import { childProcesses, HAS_TASKSET, OPEN_FILES } from '../support/procs'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -73,34 +74,6 @@ process.on('SIGINT', () => {
   process.exit(130)
 })
 
-type Msg = { cmd: string; [k: string]: unknown }
-function nextMessage(child: ChildProcess, cmd: string, timeout = 60_000, match: (m: Msg) => boolean = () => true): Promise<Msg> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.off('message', on)
-      reject(new Error(`no ${cmd} within ${timeout} ms`))
-    }, timeout)
-    const on = (m: Msg) => {
-      if (m.cmd === 'failed') {
-        clearTimeout(timer)
-        child.off('message', on)
-        reject(new Error(String(m.error)))
-      } else if (m.cmd === cmd && match(m)) {
-        clearTimeout(timer)
-        child.off('message', on)
-        resolve(m)
-      }
-    }
-    child.on('message', on)
-  })
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
-}
-
 interface Result {
   key: string
   n: number
@@ -129,9 +102,7 @@ interface Side {
 }
 
 function askMem(server: ChildProcess): Promise<{ rss: number; heap: number; connected: number }> {
-  const got = nextMessage(server, 'mem')
-  server.send({ cmd: 'mem' })
-  return got as unknown as Promise<{ rss: number; heap: number; connected: number }>
+  return ask(server, 'mem') as unknown as Promise<{ rss: number; heap: number; connected: number }>
 }
 
 async function broadcastRound(side: Side, round: number, counted: boolean): Promise<{ userUs: number; sysUs: number; t0: bigint; last: bigint }> {
@@ -139,8 +110,7 @@ async function broadcastRound(side: Side, round: number, counted: boolean): Prom
   const sent = nextMessage(side.server, 'broadcast', 30_000, (m) => m.round === round)
   side.server.send({ cmd: 'broadcast', round })
   const { t0, emitNs, userUs, sysUs } = (await sent) as unknown as { t0: string; emitNs: string; userUs: number; sysUs: number }
-  const lasts = (await Promise.all(arrivals)).map((m) => BigInt(m.last as string))
-  const last = lasts.reduce((a, b) => (a > b ? a : b))
+  const last = latest(await Promise.all(arrivals))
   const ms = Number(last - BigInt(t0)) / 1e6
   if (process.env.FANOUT_DEBUG) console.log(`    ${side.spec.key} round ${round}: last ${ms.toFixed(1)} ms, emit ${(Number(emitNs) / 1e6).toFixed(1)} ms, user ${userUs / 1000} ms, sys ${sysUs / 1000} ms`)
   if (counted) {
@@ -155,11 +125,7 @@ async function broadcastRound(side: Side, round: number, counted: boolean): Prom
 /** Extra rounds of our one-process server under the profiler, after the counted ones. */
 async function profileRounds(side: Side, n: number, firstRound: number): Promise<{ text: string; rounds: Windows }> {
   const name = `fanout-${side.spec.key}-${n}.cpuprofile`
-  await (async () => {
-    const started = nextMessage(side.server, 'profile-start')
-    side.server.send({ cmd: 'profile-start' })
-    await started
-  })()
+  await ask(side.server, 'profile-start')
   let user = 0
   let sys = 0
   const rounds: Array<{ fromUs: number; toUs: number }> = []
@@ -170,9 +136,7 @@ async function profileRounds(side: Side, n: number, firstRound: number): Promise
     rounds.push({ fromUs: Number(used.t0 / 1000n), toUs: Number(used.last / 1000n) })
     await sleep(100)
   }
-  const stopped = nextMessage(side.server, 'profile-stop', 60_000)
-  side.server.send({ cmd: 'profile-stop' })
-  const { profile } = (await stopped) as unknown as { profile: CpuProfile }
+  const { profile } = (await ask(side.server, 'profile-stop', 'profile-stop', 60_000)) as unknown as { profile: CpuProfile }
   const dir = join(here, '..', 'results')
   mkdirSync(dir, { recursive: true })
   writeFileSync(join(dir, name), JSON.stringify(profile))
@@ -215,8 +179,7 @@ async function measure(n: number, run: number): Promise<{ results: Result[]; pro
     const server = spawnNode('server-proc.ts', [spec.impl, serverHost, String(spec.shards), ...(profileShards ? [profileDir] : [])], n + 2000, serverCpus(spec.shards))
     const { port } = (await nextMessage(server, 'listening')) as unknown as { port: number }
     const base = await askMem(server)
-    const shares = Array.from({ length: WORKERS }, (_, i) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0)).filter((c) => c > 0)
-    const workers = shares.map((share, i) =>
+    const workers = shares(n, WORKERS).map((share, i) =>
       spawnNode('client-proc.ts', [spec.impl, String(port), String(share), `127.${100 + run * SPECS.length + k}.${i + 1}.1`, serverHost, CLIENTS], share + 1000, CLIENT_CPUS),
     )
     await Promise.all(workers.map((w) => nextMessage(w, 'ready', 120_000)))
@@ -246,9 +209,7 @@ async function measure(n: number, run: number): Promise<{ results: Result[]; pro
     if (side.spec.shards) shardRounds = p.rounds
   }
 
-  const all = sides.flatMap((s) => [s.server, ...s.workers])
-  for (const c of all) c.send({ cmd: 'exit' })
-  await Promise.all(all.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : c.once('exit', r)))))
+  await exitAll(sides.flatMap((s) => [s.server, ...s.workers]))
   if (shardRounds) profiles.push(await shardProfiles(join(here, '..', 'results', `fanout-shards${MAX_SHARDS}-${n}-shards`), MAX_SHARDS, shardRounds))
   const profile = profiles.length ? profiles.join('\n\n') : undefined
 

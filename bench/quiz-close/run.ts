@@ -17,7 +17,7 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
-import { latest, median, nextMessage, sleep } from '../support/ipc'
+import { ask, exitAll, latest, median, nextMessage, shares, sleep } from '../support/ipc'
 import { arg } from '../support/cli'
 import { childProcesses, HAS_TASKSET } from '../support/procs'
 
@@ -60,15 +60,14 @@ async function measure(n: number, run: number): Promise<Result> {
     const host = `127.0.${20 + run}.1`
     const server = spawnNode('server-proc.ts', [String(n), dir, host, String(SHARDS)], n + 2000, SERVER_CPUS)
     const { port, credsFile } = (await nextMessage(server, 'listening', 120_000)) as unknown as { port: number; credsFile: string }
-    const shares = Array.from({ length: WORKERS }, (_, i) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0))
     let from = 0
-    const workers = shares.filter((c) => c > 0).map((share, i) => {
+    const workers = shares(n, WORKERS).map((share, i) => {
       const w = spawnNode('client-proc.ts', [String(port), host, `127.${120 + run}.${i + 1}.1`, credsFile, String(from), String(share), String(ANSWERS)], share + 1000, CLIENT_CPUS)
       from += share
       return w
     })
     await Promise.all(workers.map((w) => nextMessage(w, 'ready', 120_000)))
-    const stats = (await (async () => { const p = nextMessage(server, 'stats'); server.send({ cmd: 'stats' }); return p })()) as unknown as { connected: number; fans: number }
+    const stats = (await ask(server, 'stats')) as unknown as { connected: number; fans: number }
     if (stats.fans !== n) throw new Error(`${stats.fans} of ${n} fans joined`)
     await sleep(500)
 
@@ -78,7 +77,7 @@ async function measure(n: number, run: number): Promise<Result> {
     const rates: number[] = []
     // round 0 warms up and is not counted
     for (let r = 0; r <= ROUNDS; r++) {
-      await Promise.all(workers.map((w) => { const p = nextMessage(w, 'reset'); w.send({ cmd: 'reset' }); return p }))
+      await Promise.all(workers.map((w) => ask(w, 'reset')))
       // put, and every fan answers ANSWERS times, each after the previous one was confirmed
       const answered = workers.map((w) => nextMessage(w, 'answered', 60_000))
       const putDone = nextMessage(server, 'put')
@@ -126,8 +125,7 @@ async function measure(n: number, run: number): Promise<Result> {
       server.send({ cmd: 'store-burst', count: 100_000, round: b })
       bursts.push((await got).perSec as number)
     }
-    for (const c of [server, ...workers]) c.send({ cmd: 'exit' })
-    await Promise.all([server, ...workers].map((c) => new Promise((res) => (c.exitCode !== null ? res(null) : c.once('exit', res)))))
+    await exitAll([server, ...workers])
     const closeMs = median(closes)
     const floorMs = median(floors)
     return { n, closeMs, closeServerMs: median(closeServer), floorMs, ratio: closeMs / floorMs, answersPerSec: median(rates), answers: n * ANSWERS, queuePerSec: median(bursts) }

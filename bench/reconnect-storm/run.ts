@@ -21,7 +21,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { loadConfig } from '../../server/src/config.ts'
-import { median, nextMessage, sleep, type Msg } from '../support/ipc'
+import { ask, exitAll, latest, median, nextMessage, shares, sleep } from '../support/ipc'
 import { arg } from '../support/cli'
 import { childProcesses, HAS_TASKSET, OPEN_FILES_HARD } from '../support/procs'
 
@@ -61,12 +61,6 @@ const deadline = setTimeout(() => {
 }, DEADLINE_MS)
 process.on('SIGINT', () => { killAll(); process.exit(130) })
 
-function ask(child: ChildProcess, cmd: string, reply = cmd, timeout?: number): Promise<Msg> {
-  const p = nextMessage(child, reply, timeout)
-  child.send({ cmd })
-  return p
-}
-
 interface Storm { backMs: number; stormMs: number; rejoinsPerSec: number; dropDelayMs: number; stormDelayMs: number; cpuMs: number; attempts: number; handshakeErrors: number; errors: number }
 interface Result { n: number; storms: Storm[]; leaveDelayMs: number; leaveMs: number }
 
@@ -84,9 +78,8 @@ async function measure(n: number, run: number): Promise<Result> {
     const host = `127.0.${40 + run}.1`
     const server = spawnNode('server-proc.ts', [String(n), dir, host, String(SHARDS), String(BACKLOG)], 2 * n + 2000, SERVER_CPUS)
     const { port, credsFile } = (await nextMessage(server, 'listening', 120_000)) as unknown as { port: number; credsFile: string }
-    const shares = Array.from({ length: WORKERS }, (_, i) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0))
     let from = 0
-    const workers = shares.filter((c) => c > 0).map((share, i) => {
+    const workers = shares(n, WORKERS).map((share, i) => {
       const w = spawnNode('client-proc.ts', [String(port), host, `127.${140 + run}.${i + 1}`, credsFile, String(from), String(share)], 2 * share + 1000, CLIENT_CPUS)
       from += share
       return w
@@ -108,7 +101,7 @@ async function measure(n: number, run: number): Promise<Result> {
       await ask(server, 'watch')
       const got = await Promise.all(back)
       const storm = await ask(server, 'report')
-      const last = got.map((m) => BigInt(m.last as string)).reduce((a, b) => (a > b ? a : b))
+      const last = latest(got)
       const first = got.map((m) => BigInt(m.firstAttempt as string)).filter((x) => x > 0n).reduce((a, b) => (a < b ? a : b))
       const stormMs = Number(last - first) / 1e6
       const sum = (k: string) => got.reduce((a, m) => a + Number(m[k]), 0)
@@ -131,8 +124,7 @@ async function measure(n: number, run: number): Promise<Result> {
     await sleep(300)
     const leave = await ask(server, 'report')
 
-    for (const c of [server, ...workers]) c.send({ cmd: 'exit' })
-    await Promise.all([server, ...workers].map((c) => new Promise((res) => (c.exitCode !== null ? res(null) : c.once('exit', res)))))
+    await exitAll([server, ...workers])
     return { n, storms, leaveDelayMs: leave.maxDelayMs as number, leaveMs }
   } finally {
     rmSync(dir, { recursive: true, force: true })
@@ -144,8 +136,7 @@ async function measureFloor(kind: 'ws' | 'net', n: number, run: number): Promise
   const host = `127.0.${60 + run}.1`
   const server = spawnNode('floor-proc.ts', [kind, host], n + 2000, SERVER_CPUS)
   const { port } = (await nextMessage(server, 'listening', 60_000)) as unknown as { port: number }
-  const shares = Array.from({ length: WORKERS }, (_, i) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0)).filter((c) => c > 0)
-  const clients = shares.map((share, i) => spawnNode('floor-clients.ts', [kind, String(port), host, `127.${160 + run}.${i + 1}`, String(share)], share + 1000, CLIENT_CPUS))
+  const clients = shares(n, WORKERS).map((share, i) => spawnNode('floor-clients.ts', [kind, String(port), host, `127.${160 + run}.${i + 1}`, String(share)], share + 1000, CLIENT_CPUS))
   try {
     await Promise.all(clients.map((c) => nextMessage(c, 'ready', 120_000)))
     await until(async () => (await ask(server, 'stats')).open === n, `${n} ${kind} peers open`, 30_000)
@@ -156,8 +147,7 @@ async function measureFloor(kind: 'ws' | 'net', n: number, run: number): Promise
     await sleep(300)
     return (await ask(server, 'report')).maxDelayMs as number
   } finally {
-    for (const c of [server, ...clients]) c.send({ cmd: 'exit' })
-    await Promise.all([server, ...clients].map((c) => new Promise((res) => (c.exitCode !== null ? res(null) : c.once('exit', res)))))
+    await exitAll([server, ...clients])
   }
 }
 

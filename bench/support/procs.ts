@@ -3,7 +3,7 @@
 // raised through prlimit for those that hold many sockets.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 
-export function has(cmd: string, args: string[]): boolean {
+function has(cmd: string, args: string[]): boolean {
   try {
     execFileSync(cmd, args, { stdio: 'ignore' })
     return true
@@ -21,7 +21,7 @@ function ulimit(flag: string): number {
 }
 
 export const HAS_TASKSET = has('taskset', ['-p', String(process.pid)])
-export const HAS_PRLIMIT = has('prlimit', ['--version'])
+const HAS_PRLIMIT = has('prlimit', ['--version'])
 /** This process's open-file limit, soft and hard. */
 export const OPEN_FILES = ulimit('-n')
 export const OPEN_FILES_HARD = ulimit('-Hn')

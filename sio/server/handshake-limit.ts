@@ -13,13 +13,12 @@ export class HandshakeLimit {
   constructor(
     readonly rate: number,
     readonly burst: number,
-    private readonly now: () => number = Date.now,
   ) {}
 
   /** Takes one handshake for `address`: 0 when allowed, else the ms until the next one is. */
   take(address: string): number {
     if (this.rate === Infinity) return 0
-    const t = this.now()
+    const t = Date.now()
     let b = this.buckets.get(address)
     if (!b) {
       if (this.buckets.size >= 10_000) this.sweep(t)

@@ -19,10 +19,10 @@ const FIRST_BYTES_MS = 60_000
 /** A request line longer than this is not one of ours. */
 const MAX_REQUEST_LINE = 4096
 
-export type Route = 'handshake' | 'websocket' | 'elsewhere'
+type Route = 'handshake' | 'websocket' | 'elsewhere'
 
 /** Which of a connection's first bytes this shard serves: only `GET /<resource>/1/` and `GET /<resource>/1/websocket/<sid>`. */
-export function routeOf(first: Buffer, resource: string): Route {
+function routeOf(first: Buffer, resource: string): Route {
   const end = first.indexOf('\r\n')
   if (end < 0 || end > MAX_REQUEST_LINE) return 'elsewhere'
   const m = /^GET (\/[^ ?#]*)(?:\?[^ #]*)? HTTP\/1\.[01]$/.exec(first.toString('latin1', 0, end))
@@ -45,7 +45,7 @@ function pathOf(url: string): string {
 export interface FrontDeps {
   resource: string
   /** an event for the server process, sent with the others of this turn */
-  event(kind: number, id: number, json: string): void
+  event(kind: number, id: number, data: string | FrontRequest): void
   /** hands a connection and what was read of it to the server process */
   pass(socket: NetSocket, head: Buffer): void
   /** completes an upgrade the server process accepted */
@@ -117,11 +117,10 @@ export class ShardFront {
   }
 
   /** What the server process needs of a request: all its headers for a handshake, for an upgrade only those that say its origin. */
-  private request(req: IncomingMessage, all: boolean): string {
+  private request(req: IncomingMessage, all: boolean): FrontRequest {
     const h = req.headers
     const headers = all ? h : { ...(h.origin !== undefined && { origin: h.origin }), ...(h.referer !== undefined && { referer: h.referer }) }
-    const r: FrontRequest = { url: req.url ?? '/', headers, peer: req.socket.remoteAddress ?? '' }
-    return JSON.stringify(r)
+    return { url: req.url ?? '/', headers, peer: req.socket.remoteAddress ?? '' }
   }
 
   private onRequest(req: IncomingMessage, res: ServerResponse): void {

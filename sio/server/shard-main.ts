@@ -10,7 +10,7 @@ import { WebSocketServer } from 'ws'
 import { decodePacket } from '../codec.ts'
 import { CLOSE_REASONS, type CloseReason } from './errors.ts'
 import { ShardFront } from './shard-front.ts'
-import { IN_GONE, IN_PACKET, OP_ACCEPT, OP_ANSWER, OP_BROADCAST, OP_CLOSE, OP_REFUSE, OP_WRITE, type FromShard, type Op, type ShardSettings, type ToShard } from './shard-wire.ts'
+import { IN_GONE, IN_PACKET, OP_ACCEPT, OP_ANSWER, OP_BROADCAST, OP_CLOSE, OP_REFUSE, OP_WRITE, type FromShard, type InEvents, type Op, type ShardSettings, type ToShard } from './shard-wire.ts'
 import { SioWebSocket, WsOutput, errorReason, textFrame } from './ws-output.ts'
 
 const settings = JSON.parse(process.argv[2] ?? '{}') as ShardSettings
@@ -37,7 +37,7 @@ const send = (msg: FromShard): void => {
   if (process.connected) process.send!(msg, undefined, undefined, (err: Error | null) => err && process.exit(0))
 }
 
-let events: Array<number | string> = []
+let events: InEvents = []
 let acked = 0
 let reportScheduled = false
 
@@ -119,8 +119,8 @@ function upgrade(id: number, req: IncomingMessage, socket: NetSocket, head: Buff
 
 const front = new ShardFront({
   resource: settings.resource,
-  event(kind, id, json) {
-    events.push(kind, id, json)
+  event(kind, id, data) {
+    events.push(kind, id, data)
     report()
   },
   pass(socket, head) {

@@ -57,10 +57,13 @@ export interface FrontRequest {
 export const IN_PACKET = 0
 /** `IN_GONE, slot, close reason`: the shard let the socket go. */
 export const IN_GONE = 1
-/** `IN_HANDSHAKE, request id, FrontRequest JSON`: a handshake request arrived at the shard. */
+/** `IN_HANDSHAKE, request id, FrontRequest`: a handshake request arrived at the shard. */
 export const IN_HANDSHAKE = 2
-/** `IN_UPGRADE, slot, FrontRequest JSON`: a websocket upgrade arrived at the shard; it waits for OP_ACCEPT or OP_REFUSE. */
+/** `IN_UPGRADE, slot, FrontRequest`: a websocket upgrade arrived at the shard; it waits for OP_ACCEPT or OP_REFUSE. */
 export const IN_UPGRADE = 3
+
+/** The flat list of `IN_*` triples. */
+export type InEvents = Array<number | string | FrontRequest>
 
 export type ToShard =
   | { t: 'open'; slot: number; method: string; url: string; headers: IncomingHttpHeaders; head: string }
@@ -76,7 +79,7 @@ export type ToShard =
 export type FromShard =
   | { t: 'ready' }
   /** `ack`: the bytes of ops handled since the last message */
-  | { t: 'in'; ev: Array<number | string>; ack: number }
+  | { t: 'in'; ev: InEvents; ack: number }
   | { t: 'stats'; id: number; pid: number; sockets: number; rss: number; heapUsed: number; handshakes: number; upgrades: number; passed: number }
   /** comes with a connection the shard accepted that is not its to serve; `head`: what was read of it, base64 */
   | { t: 'pass'; head: string }

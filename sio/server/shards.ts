@@ -19,7 +19,7 @@ import { isWebsocketUpgrade } from './ws-output.ts'
 import type { Session, WsLink } from './session.ts'
 import {
   IN_GONE, IN_HANDSHAKE, IN_PACKET, IN_UPGRADE, OP_ACCEPT, OP_ANSWER, OP_BROADCAST, OP_CLOSE, OP_REFUSE, OP_WRITE,
-  type FromShard, type FrontRequest, type HttpAnswer, type Op, type ShardSettings, type ToShard,
+  type FromShard, type FrontRequest, type HttpAnswer, type InEvents, type Op, type ShardSettings, type ToShard,
 } from './shard-wire.ts'
 
 /** A shard this far behind with the ops sent to it is taken for stuck and stopped. */
@@ -117,7 +117,7 @@ class Shard {
   /** accepting from the shared listening socket */
   listening = false
   /** event lists from the shard not yet handled, and where in the first one */
-  private inbox: Array<Array<number | string>> = []
+  private inbox: InEvents[] = []
   private inboxAt = 0
   private draining = false
 
@@ -335,12 +335,12 @@ class Shard {
         const id = ev[i + 1] as number
         if (kind === IN_HANDSHAKE) {
           heavy++
-          this.handshake(child, id, ev[i + 2] as string)
+          this.handshake(child, id, ev[i + 2] as FrontRequest)
           continue
         }
         if (kind === IN_UPGRADE) {
           heavy++
-          this.upgrade(id, ev[i + 2] as string)
+          this.upgrade(id, ev[i + 2] as FrontRequest)
           counts = true
           continue
         }
@@ -363,26 +363,14 @@ class Shard {
     if (counts) this.pool.balance()
   }
 
-  private handshake(child: ChildProcess, id: number, json: string): void {
-    let r: FrontRequest
-    try {
-      r = JSON.parse(json) as FrontRequest
-    } catch {
-      return
-    }
+  private handshake(child: ChildProcess, id: number, r: FrontRequest): void {
     this.pool.front.handshake(r).then(
       (a) => child === this.child && this.answer(id, JSON.stringify(a)),
       () => child === this.child && this.answer(id, JSON.stringify({ status: 500, headers: {}, body: 'error' } satisfies HttpAnswer)),
     )
   }
 
-  private upgrade(slot: number, json: string): void {
-    let r: FrontRequest
-    try {
-      r = JSON.parse(json) as FrontRequest
-    } catch {
-      return
-    }
+  private upgrade(slot: number, r: FrontRequest): void {
     const verdict = this.pool.front.upgrade(r)
     if (typeof verdict === 'number') {
       this.op(OP_REFUSE, slot, verdict)
