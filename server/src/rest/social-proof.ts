@@ -55,7 +55,8 @@ export async function mapConfirmedFriends(ctx: AppContext, req: FastifyRequest, 
     if (pid !== undefined && pid !== me?.id) facebook[id] = pid
   }
   if (me) {
-    const added = [...new Set(Object.values(facebook))].filter((pid) => ![...known.values()].includes(pid))
+    const knownIds = new Set(known.values())
+    const added = [...new Set(Object.values(facebook))].filter((pid) => !knownIds.has(pid))
     const ended = [...known].filter(([fb]) => !confirmed.friends.has(fb)).map(([, pid]) => pid)
     if (added.length) await addFriendships(ctx.kysely, tenant, me.id, added)
     if (ended.length) await removeFriendships(ctx.kysely, tenant, me.id, ended)
