@@ -78,11 +78,6 @@ export class QuizEngine implements EngineCore {
     return this.cluster ? this.cluster.runsEngine(m) : true
   }
 
-  /** The live units open in this process. */
-  openMatches(): LiveMatch[] {
-    return [...this.matches.values()]
-  }
-
   /** The live unit of a match that is not closed, opened from storage on first use. */
   async live(tenant: string, matchId: number): Promise<LiveMatch | undefined> {
     const m = this.matches.get(matchId)

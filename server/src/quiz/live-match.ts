@@ -311,13 +311,6 @@ export class LiveMatch {
     for (const set of this.teams.values()) for (const f of [...set]) if (f.remote) this.leave(f.session)
   }
 
-  /** The fans seated here: this node's own, and on the engine's node the others' too. */
-  seatedFans(): MatchFan[] {
-    const out: MatchFan[] = []
-    for (const set of this.teams.values()) out.push(...set)
-    return out
-  }
-
   /** A player's own list of friends changed: whose scores that player's connections hear. */
   follow(playerId: number, add: readonly number[], remove: readonly number[]): void {
     for (const set of this.teams.values()) {
