@@ -10,7 +10,7 @@ import { looksLikeAccessToken, type ProofRefusal } from '../social/proof'
 // only as far as the network confirms them.
 
 /** The access token that came with a call: `access_token` in the query, or as a member of the body. */
-export function accessTokenOf(req: FastifyRequest, body?: Record<string, unknown>): string | undefined {
+function accessTokenOf(req: FastifyRequest, body?: Record<string, unknown>): string | undefined {
   const q = (req.query as { access_token?: unknown }).access_token
   const t = q ?? body?.access_token
   return looksLikeAccessToken(t) ? t : undefined
