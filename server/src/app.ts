@@ -40,7 +40,7 @@ import { outboxRoutes } from './outbox/routes'
 import { fcmSender } from './push/fcm'
 import { ReminderService } from './push/reminders'
 import { outboxPushSender } from './push/sender'
-import { CONSOLE_POLICY, appPolicy, policyText, securityHeaders, withInlineStyle } from './security/headers'
+import { allowInlineStyle, securityHeaders } from './security/headers'
 import { reportRoutes } from './security/reports'
 import { createClusterNode } from './cluster/node'
 
@@ -88,10 +88,6 @@ function hintPage(title: string, command: string): string {
 <style>${HINT_STYLE}</style></head>
 <body><h1>${title}</h1><p>The platform server is running, but this part has not been built yet. Run <code>${command}</code> and reload.</p></body></html>`
 }
-
-// the hint pages' one inline style element is allowed by its hash
-const appHintPolicy = policyText(withInlineStyle(appPolicy([], undefined), HINT_STYLE))
-const consoleHintPolicy = policyText(withInlineStyle(CONSOLE_POLICY, HINT_STYLE))
 
 /** Builds the platform server: REST contract, channels, operator console. Does not listen. */
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -219,14 +215,14 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   if (servesDir(config.operatorRoot)) {
     serveStatic(app, { root: config.operatorRoot, prefix: '/operator/', index: 'index.html', cache: files })
   } else {
-    app.get('/operator/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Content-Security-Policy', consoleHintPolicy).send(hintPage('Operator console not built', 'npm run build:operator')))
+    app.get('/operator/', async (_req, reply) => allowInlineStyle(reply, HINT_STYLE).type('text/html; charset=utf-8').send(hintPage('Operator console not built', 'npm run build:operator')))
   }
   app.get('/operator', async (_req, reply) => reply.redirect('/operator/', 301))
   serveStatic(app, { root: config.pagesRoot, prefix: '/pages/', cache: files })
   if (servesDir(config.webRoot)) {
     serveStatic(app, { root: config.webRoot, prefix: '/', index: 'index.html', cache: files })
   } else {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Content-Security-Policy', appHintPolicy).send(hintPage('Zorvane Livequiz', 'npm run build:web')))
+    app.get('/', async (_req, reply) => allowInlineStyle(reply, HINT_STYLE).type('text/html; charset=utf-8').send(hintPage('Zorvane Livequiz', 'npm run build:web')))
   }
 
   sio.attach(app.server)

@@ -29,7 +29,7 @@ export interface OperatorSessionStore {
   delete(hash: string): Promise<void>
 }
 
-export function memorySessions(): OperatorSessionStore {
+function memorySessions(): OperatorSessionStore {
   const m = new Map<string, OperatorSession>()
   return {
     put: async (h, s) => void m.set(h, s),

@@ -1,16 +1,17 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
 import { ApiError } from '../errors'
-import { TENANTS, TEAM_NAMES, isTenantId } from '../db/reference-data'
+import { TENANTS, TEAM_NAMES } from '../db/reference-data'
 import { createMatch, listAllMatches, matchById, matchRecord, teamsOf, updateMatch, closeMatch, type MatchWithTeams } from '../db/matches'
 import { loadMatchQuestions, type QuestionInput } from '../db/questions'
 import { leaderboard } from '../db/leaderboard'
 import { recentNews } from '../db/records'
-import { jsonRecord, positiveId, text } from '../rest/conventions'
+import { positiveId, text } from '../rest/conventions'
 import { analyticsSummary } from '../rest/collect'
 import type { QuestionState } from '../quiz/wire'
 import { parseUtcText, utcText } from '../util/time'
 import { OperatorAuth, RateLimited, SESSION_COOKIE } from './auth'
+import { idParam, jsonBody, ok, tenantParam } from './http'
 import { scoreRoutes } from './score-routes'
 
 export interface QuestionView {
@@ -33,29 +34,6 @@ function view(q: QuestionState): QuestionView {
     answersStopped: q.answersStopped ?? false,
     choices: q.choices.map((c) => ({ id: c.id, text: c.text, count: q.counts.get(c.id) ?? 0 })),
   }
-}
-
-function ok(reply: FastifyReply, body: Record<string, unknown> = {}, http = 200): FastifyReply {
-  return reply.code(http).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send({ status: 'OK', ...body })
-}
-
-function tenantParam(req: FastifyRequest): string {
-  const t = (req.params as { tenant?: string }).tenant ?? ''
-  if (!isTenantId(t)) throw new ApiError('UNKNOWN_TENANT')
-  return t
-}
-
-function idParam(req: FastifyRequest, name: string): number {
-  const id = positiveId((req.params as Record<string, string>)[name])
-  if (id === undefined) throw new ApiError('BAD_ID')
-  return id
-}
-
-/** Operator changes come as JSON: a cross-site form cannot send that without asking first. */
-function jsonBody(req: FastifyRequest): Record<string, unknown> {
-  const type = req.headers['content-type'] ?? ''
-  if (!/^application\/json\b/i.test(type)) throw new ApiError('BAD_MEDIA')
-  return jsonRecord(req)
 }
 
 function teamId(v: unknown, field: string): number {

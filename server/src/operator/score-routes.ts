@@ -1,28 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { ApiError } from '../errors'
-import { isTenantId } from '../db/reference-data'
 import { matchById } from '../db/matches'
-import { jsonRecord, positiveId } from '../rest/conventions'
 import { KIND_LABELS, offer, offers, parseReady, verdict, type ReadyKind, type ReadyQuestion } from '../follow/ready-questions'
 import { scoreView } from '../follow/score-view'
+import { idParam, jsonBody, ok, tenantParam } from './http'
 
 // The live score of a quiz match whose score address is one of the stand-in's,
 // and the ready questions the match will close by itself.
-
-function params(req: FastifyRequest): { tenant: string; id: number; team?: number } {
-  const p = req.params as Record<string, string>
-  if (!isTenantId(p.tenant ?? '')) throw new ApiError('UNKNOWN_TENANT')
-  const id = positiveId(p.id)
-  if (id === undefined) throw new ApiError('BAD_ID')
-  const team = p.team === undefined ? undefined : positiveId(p.team)
-  if (p.team !== undefined && team === undefined) throw new ApiError('BAD_ID')
-  return { tenant: p.tenant!, id, team }
-}
-
-function ok(reply: FastifyReply, body: Record<string, unknown>, http = 200): FastifyReply {
-  return reply.code(http).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send({ status: 'OK', ...body })
-}
 
 /** Registered inside the operator's signed-in scope. */
 export function scoreRoutes(op: FastifyInstance, ctx: AppContext): void {
@@ -36,7 +21,8 @@ export function scoreRoutes(op: FastifyInstance, ctx: AppContext): void {
   }
 
   op.get('/operator/api/:tenant/matches/:id/score', async (req, reply) => {
-    const { tenant, id } = params(req)
+    const tenant = tenantParam(req)
+    const id = idParam(req, 'id')
     const { row, follow, fixture, sim } = await linked(tenant, id)
     if (!follow || !fixture || !sim) return ok(reply, { linked: false, score: null, ready: [], auto: {} })
     const live = row.closed ? undefined : ctx.engine.liveIfOpen(tenant, id)
@@ -51,10 +37,10 @@ export function scoreRoutes(op: FastifyInstance, ctx: AppContext): void {
   })
 
   op.post('/operator/api/:tenant/matches/:id/teams/:team/ready', async (req, reply) => {
-    const { tenant, id, team } = params(req)
-    // operator changes come as JSON only: a cross-site form cannot send that without asking first
-    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw new ApiError('BAD_MEDIA')
-    const body = jsonRecord(req)
+    const tenant = tenantParam(req)
+    const id = idParam(req, 'id')
+    const team = idParam(req, 'team')
+    const body = jsonBody(req)
     const { row, follow, fixture, sim } = await linked(tenant, id)
     if (row.closed) throw new ApiError('OP_MATCH_CLOSED')
     if (!follow || !fixture || !sim) throw new ApiError('BAD_FIELD', 'this match has no live score to close questions with')
@@ -75,7 +61,7 @@ export function scoreRoutes(op: FastifyInstance, ctx: AppContext): void {
     if (typeof points !== 'number' || !Number.isInteger(points) || points < 0 || points > 1000) throw new ApiError('BAD_FIELD', 'points (0 to 1000)')
     const live = await ctx.engine.live(tenant, id)
     if (!live) throw new ApiError('OP_MATCH_CLOSED')
-    const put = await follow.put(live, team!, fixture, q, points)
+    const put = await follow.put(live, team, fixture, q, points)
     return ok(reply, { question: { id: put.id, teamId: put.teamId, text: put.text, choices: put.choices.map((c) => c.text) } }, 201)
   })
 }

@@ -3,7 +3,7 @@
 // no crowd of addresses can keep the operator out with wrong guesses.
 
 /** Counts that drain away evenly, `perWindow` in `windowMs`: no cliff at a window's edge. */
-export class LeakyCounts {
+class LeakyCounts {
   private readonly levels = new Map<string, { level: number; at: number }>()
 
   constructor(

@@ -42,9 +42,14 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     const fan = (name: string, signedInAs: number | null = ids[name]!) => {
       const link = hub.link(name)
       const session = engine.openSession(link, async () => (signedInAs === null ? null : { tenant: T, playerId: signedInAs, hash: `h-${name}`, expiresAt: Date.now() + 3600_000 }))
-      return { link, session }
+      return { link, session, id: signedInAs }
     }
-    return { hub, engine, fan }
+    /** The fans join the match for a team together; resolves once each has heard "c_gameon". */
+    const join = async (team: number, ...fans: ReturnType<typeof fan>[]) => {
+      for (const f of fans) engine.gameon(f.session, [f.id, matchId, String(team), {}])
+      for (const f of fans) await f.link.next('c_gameon')
+    }
+    return { hub, engine, fan, join }
   }
 
   it('plays a question from put to scored close, for two fans, a friend and a late answer', async () => {
@@ -109,13 +114,10 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
   })
 
   it('closes a question after the counts the interval held back, so the shares add up', async () => {
-    const { engine, fan } = setup({ statsIntervalMs: 60_000 })
+    const { engine, fan, join } = setup({ statsIntervalMs: 60_000 })
     const asha = fan('asha')
     const ravi = fan('ravi')
-    engine.gameon(asha.session, [ids.asha, matchId, String(MUMBAI), {}])
-    engine.gameon(ravi.session, [ids.ravi, matchId, String(MUMBAI), {}])
-    await asha.link.next('c_gameon')
-    await ravi.link.next('c_gameon')
+    await join(MUMBAI, asha, ravi)
     const live = (await engine.live(T, matchId))!
     const q = await live.putQuestion(MUMBAI, { text: 'Who bowls first?', choices: ['Bumrah', 'Chahar'], points: 5 })
     engine.answer(asha.session, [q.id, 1])
@@ -141,7 +143,7 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
     const rows = Array.from({ length: 1200 }, (_, i) => ({ tenant: T, firstname: `Crowd${i}`, lastname: 'Y', email: `crowd${i}@example.com`, email_key: `crowd${i}@example.com`, fbid: null, joined: '2030-01-01 09:00:00', lastlogin: '2030-01-01 09:00:00' }))
     const crowd: number[] = []
     for (let i = 0; i < rows.length; i += 400) crowd.push(...(await t.db.kysely.insertInto('player').values(rows.slice(i, i + 400)).returning('id').execute()).map((r) => r.id))
-    const fans = crowd.map((id, i) => ({ id, i, ...fan(`crowd-${id}`, id) }))
+    const fans = crowd.map((id, i) => ({ i, ...fan(`crowd-${id}`, id) }))
     // the crowd joins and answers a batch at a time; the close then meets all of it at once
     await inBatches(fans, 100, (f) => {
       engine.gameon(f.session, [f.id, matchId, String(MUMBAI), {}])
@@ -199,13 +201,10 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
 
   it('sends one "c_qstats" for the changes of an interval', async () => {
     // an interval no test outlasts: a second "c_qstats" here would be one too many, however slow the machine
-    const { engine, fan } = setup({ statsIntervalMs: 60_000 })
+    const { engine, fan, join } = setup({ statsIntervalMs: 60_000 })
     const asha = fan('asha')
     const ravi = fan('ravi')
-    engine.gameon(asha.session, [ids.asha, matchId, String(MUMBAI), {}])
-    engine.gameon(ravi.session, [ids.ravi, matchId, String(MUMBAI), {}])
-    await asha.link.next('c_gameon')
-    await ravi.link.next('c_gameon')
+    await join(MUMBAI, asha, ravi)
     const q = await (await engine.live(T, matchId))!.putQuestion(MUMBAI, { text: 'Coalesced?', choices: ['a', 'b'], points: 1 })
     engine.answer(asha.session, [q.id, 1])
     engine.answer(asha.session, [q.id, 2])
@@ -219,8 +218,7 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
   it('scores an answer stored before a restart', async () => {
     const first = setup()
     const dev = first.fan('dev')
-    first.engine.gameon(dev.session, [ids.dev, matchId, String(CHENNAI), {}])
-    await dev.link.next('c_gameon')
+    await first.join(CHENNAI, dev)
     const q = await (await first.engine.live(T, matchId))!.putQuestion(CHENNAI, { text: 'Fifty in this over?', choices: ['Yes', 'No'], points: 7 })
     first.engine.answer(dev.session, [q.id, 2])
     await dev.link.next('c_answer')
@@ -228,8 +226,7 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
 
     const second = setup()
     const back = second.fan('dev')
-    second.engine.gameon(back.session, [ids.dev, matchId, String(CHENNAI), {}])
-    await back.link.next('c_gameon')
+    await second.join(CHENNAI, back)
     expect(await (await second.engine.live(T, matchId))!.closeQuestion(q.id, 2)).toEqual({ scored: true, answered: 1, right: 1 })
     const [upd] = (await back.link.next('c_qz_upd')) as [QuizWire]
     expect(upd.s).toEqual({ st: 'c', mid: 2, cid: 2, scr: 7 })
@@ -275,10 +272,9 @@ describe.each(testDialects())('quiz engine on %s', (dialect) => {
   })
 
   it('refuses answers of the wrong team, for unknown choices, and too fast', async () => {
-    const { engine, fan } = setup()
+    const { engine, fan, join } = setup()
     const meera = fan('meera')
-    engine.gameon(meera.session, [ids.meera, matchId, String(CHENNAI), {}])
-    await meera.link.next('c_gameon')
+    await join(CHENNAI, meera)
     const live = (await engine.live(T, matchId))!
     const mq = await live.putQuestion(MUMBAI, { text: 'Mumbai only', choices: ['a', 'b'], points: 10 })
     const cq = await live.putQuestion(CHENNAI, { text: 'Chennai only', choices: ['a', 'b', 'c'], points: 10 })

@@ -11,6 +11,7 @@ import { FriendEvents } from './friend-events'
 import { LiveMatch, isRefusal, type EngineCore, type Logger } from './live-match'
 import type { MatchCluster } from './match-cluster'
 import { noBroadcast, type Broadcast, type FanLink } from './ports'
+import { wireId } from './wire'
 
 export interface EngineOptions {
   kysely: Kysely<Database>
@@ -24,13 +25,6 @@ export interface EngineOptions {
 
 /** Joins and loads that run at once; more wait their turn (a reconnecting crowd brings thousands). */
 const JOINS_AT_ONCE = 64
-
-/** A positive whole id, as a number or its decimal text (the app sends both). */
-function wireId(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : undefined
-  if (typeof v === 'string' && /^[1-9]\d{0,14}$/.test(v.trim())) return Number(v.trim())
-  return undefined
-}
 
 /**
  * The live quiz of this server process: the live matches (opened on first use),
@@ -82,11 +76,6 @@ export class QuizEngine implements EngineCore {
   /** This process runs the match's engine: always in a single process, on a cluster the node with its lease. */
   runsEngine(m: LiveMatch): boolean {
     return this.cluster ? this.cluster.runsEngine(m) : true
-  }
-
-  /** The live units open in this process. */
-  openMatches(): LiveMatch[] {
-    return [...this.matches.values()]
   }
 
   /** The live unit of a match that is not closed, opened from storage on first use. */

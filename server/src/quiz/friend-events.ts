@@ -5,6 +5,7 @@ import { rtRefusal, type RtErrorCode, type RtRequest } from '../errors'
 import { TokenBucket } from '../util/rate-limit'
 import type { FanSession } from './fan-session'
 import type { Logger } from './live-match'
+import { wireId } from './wire'
 
 /** What the friend events need of the engine. */
 export interface FriendEngine {
@@ -19,12 +20,6 @@ const MESSAGE_RATE = 0.5
 const MESSAGE_BURST = 5
 const MAX_RECIPIENTS = 50
 const MAX_TEXT = 500
-
-function wireId(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : undefined
-  if (typeof v === 'string' && /^[1-9]\d{0,14}$/.test(v.trim())) return Number(v.trim())
-  return undefined
-}
 
 /** A message text: trimmed, not empty, within length, no control characters but line breaks. */
 function messageText(v: unknown): string | undefined {

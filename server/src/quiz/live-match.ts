@@ -242,23 +242,26 @@ export class LiveMatch {
   }
 
   /**
-   * Reads a fan's record with its scores once storage holds every close, again
-   * if a close came meanwhile; the scores are kept only from a read that no
-   * close overtook.
+   * Reads scores once storage holds every close, again if a close came meanwhile
+   * (a few times at most); `fresh`: no close overtook the read given.
    */
-  private async loadPlayer(playerId: number): Promise<PlayerInMatch | undefined> {
-    let player: PlayerInMatch | undefined
+  private async afterCloses<T>(read: () => Promise<T>): Promise<{ value: T; fresh: boolean }> {
+    let value!: T
     for (let attempt = 0; attempt < 5; attempt++) {
       const seq = this.core.closeSeq
       await this.core.scoresSettled()
-      player = await playerInMatch(this.core.kysely, this.tenant, this.id, playerId)
-      if (seq === this.core.closeSeq) {
-        if (player) {
-          this.core.lifetime.set(playerId, player.score)
-          this.matchScores.set(playerId, player.match ?? 0)
-        }
-        return player
-      }
+      value = await read()
+      if (seq === this.core.closeSeq) return { value, fresh: true }
+    }
+    return { value, fresh: false }
+  }
+
+  /** A fan's record with its scores; the scores are kept only from a read that no close overtook. */
+  private async loadPlayer(playerId: number): Promise<PlayerInMatch | undefined> {
+    const { value: player, fresh } = await this.afterCloses(() => playerInMatch(this.core.kysely, this.tenant, this.id, playerId))
+    if (fresh && player) {
+      this.core.lifetime.set(playerId, player.score)
+      this.matchScores.set(playerId, player.match ?? 0)
     }
     return player
   }
@@ -293,13 +296,7 @@ export class LiveMatch {
    */
   async seatRemote(seats: readonly RemoteSeat[]): Promise<void> {
     const ids = [...new Set(seats.map((x) => x.playerId))]
-    let scores = new Map<number, { lifetime: number; match: number }>()
-    for (let attempt = 0; attempt < 5; attempt++) {
-      const seq = this.core.closeSeq
-      await this.core.scoresSettled()
-      scores = await scoresOf(this.core.kysely, this.tenant, this.id, ids)
-      if (seq === this.core.closeSeq) break
-    }
+    const { value: scores } = await this.afterCloses(() => scoresOf(this.core.kysely, this.tenant, this.id, ids))
     for (const x of seats) {
       if (x.session.closed || x.session.joined || !this.teams.has(x.teamId)) continue
       const sc = scores.get(x.playerId) ?? { lifetime: 0, match: 0 }
@@ -312,13 +309,6 @@ export class LiveMatch {
   /** Every seated fan of other nodes gets up (this node no longer runs the engine). */
   unseatRemote(): void {
     for (const set of this.teams.values()) for (const f of [...set]) if (f.remote) this.leave(f.session)
-  }
-
-  /** The fans seated here: this node's own, and on the engine's node the others' too. */
-  seatedFans(): MatchFan[] {
-    const out: MatchFan[] = []
-    for (const set of this.teams.values()) out.push(...set)
-    return out
   }
 
   /** A player's own list of friends changed: whose scores that player's connections hear. */

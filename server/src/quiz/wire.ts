@@ -1,5 +1,12 @@
 // The quiz records as the app reads them off the wire.
 
+/** A positive whole id, as a number or its decimal text (the app sends both). */
+export function wireId(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : undefined
+  if (typeof v === 'string' && /^[1-9]\d{0,14}$/.test(v.trim())) return Number(v.trim())
+  return undefined
+}
+
 export interface ChoiceWire {
   id: number
   txt: string

@@ -12,9 +12,9 @@ import { answer, jsonRecord, str } from './conventions'
 import { tenantOf } from './tenant'
 
 /** Codes one address of the internet may have sent in ten minutes (a stadium's Wi-Fi is one address). */
-export const CODES_PER_SENDER = 60
+const CODES_PER_SENDER = 60
 /** Codes one address of the internet may try in ten minutes, right or wrong. */
-export const CHECKS_PER_SENDER = 120
+const CHECKS_PER_SENDER = 120
 const TEN_MINUTES = 10 * 60_000
 
 type Proof = { proved: true; deviceKey?: string } | { proved: false; body: Record<string, unknown> }

@@ -10,7 +10,7 @@ import { looksLikeAccessToken, type ProofRefusal } from '../social/proof'
 // only as far as the network confirms them.
 
 /** The access token that came with a call: `access_token` in the query, or as a member of the body. */
-export function accessTokenOf(req: FastifyRequest, body?: Record<string, unknown>): string | undefined {
+function accessTokenOf(req: FastifyRequest, body?: Record<string, unknown>): string | undefined {
   const q = (req.query as { access_token?: unknown }).access_token
   const t = q ?? body?.access_token
   return looksLikeAccessToken(t) ? t : undefined
@@ -22,13 +22,18 @@ function refusal(req: FastifyRequest, reason: ProofRefusal): ApiError {
   return new ApiError(reason === 'unavailable' ? 'SOCIAL_UNAVAILABLE' : 'SOCIAL_DENIED')
 }
 
-/** Refuses the call unless its access token belongs to the Facebook user `fbid`. */
-export async function proveFacebookId(ctx: AppContext, req: FastifyRequest, fbid: string, body?: Record<string, unknown>): Promise<void> {
+/** The call's access token and its user as the network names them; refuses the call without a live one. */
+async function inspected(ctx: AppContext, req: FastifyRequest, body?: Record<string, unknown>): Promise<{ token: string; userId: string }> {
   const token = accessTokenOf(req, body)
   if (!token) throw refusal(req, 'missing')
   const who = await ctx.social.inspect(token)
   if (!who.ok) throw refusal(req, who.reason)
-  if (who.userId !== fbid) throw refusal(req, 'invalid')
+  return { token, userId: who.userId }
+}
+
+/** Refuses the call unless its access token belongs to the Facebook user `fbid`. */
+export async function proveFacebookId(ctx: AppContext, req: FastifyRequest, fbid: string, body?: Record<string, unknown>): Promise<void> {
+  if ((await inspected(ctx, req, body)).userId !== fbid) throw refusal(req, 'invalid')
 }
 
 /**
@@ -37,11 +42,8 @@ export async function proveFacebookId(ctx: AppContext, req: FastifyRequest, fbid
  * the game up to date with the network: new ones are added, ended ones removed.
  */
 export async function mapConfirmedFriends(ctx: AppContext, req: FastifyRequest, tenant: string, body: Record<string, unknown>, ids: string[]): Promise<Record<string, number>> {
-  const token = accessTokenOf(req, body)
-  if (!token) throw refusal(req, 'missing')
-  const who = await ctx.social.inspect(token)
-  if (!who.ok) throw refusal(req, who.reason)
-  const me = await playerByFbid(ctx.kysely, tenant, who.userId)
+  const { token, userId } = await inspected(ctx, req, body)
+  const me = await playerByFbid(ctx.kysely, tenant, userId)
   const known = me ? await friendFbids(ctx.kysely, tenant, me.id) : new Map<string, number>()
   const confirmed = await ctx.social.friendsAmong(token, [...new Set([...ids, ...known.keys()])])
   if (!confirmed.ok) throw refusal(req, confirmed.reason)
@@ -53,7 +55,8 @@ export async function mapConfirmedFriends(ctx: AppContext, req: FastifyRequest, 
     if (pid !== undefined && pid !== me?.id) facebook[id] = pid
   }
   if (me) {
-    const added = [...new Set(Object.values(facebook))].filter((pid) => ![...known.values()].includes(pid))
+    const knownIds = new Set(known.values())
+    const added = [...new Set(Object.values(facebook))].filter((pid) => !knownIds.has(pid))
     const ended = [...known].filter(([fb]) => !confirmed.friends.has(fb)).map(([, pid]) => pid)
     if (added.length) await addFriendships(ctx.kysely, tenant, me.id, added)
     if (ended.length) await removeFriendships(ctx.kysely, tenant, me.id, ended)

@@ -62,12 +62,12 @@ export function createChannels(engine: QuizEngine, kysely: Kysely<Database>, opt
   })
 
   const entries = new Map<string, Entry>()
+  const ttl = opts.tokenTtlMs ?? 30 * 24 * 3600 * 1000
 
   const entryFor = (socket: SioSocket): Entry => {
     let e = entries.get(socket.id)
     if (e) return e
     const token = socket.handshake.query.token
-    const ttl = opts.tokenTtlMs ?? 30 * 24 * 3600 * 1000
     const link: FanLink = {
       id: socket.id,
       emitFan: (event, ...args) => entry.fan?.emit(event, ...args),

@@ -15,7 +15,7 @@ export interface SecurityHeaderOptions {
 }
 
 /** The operator console: only its own files and its own API. */
-export const CONSOLE_POLICY: Directives = Object.freeze({
+const CONSOLE_POLICY: Directives = Object.freeze({
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   'style-src': ["'self'"],
@@ -34,7 +34,7 @@ export const CONSOLE_POLICY: Directives = Object.freeze({
  * badges, profile pictures, news images); scripts only from this server and the
  * configured outside services, never inline.
  */
-export function appPolicy(outside: readonly string[], host: string | undefined): Directives {
+function appPolicy(outside: readonly string[], host: string | undefined): Directives {
   // 'self' covers the page's own websocket in current browsers; older web views need it named
   const ownSockets = host && /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? [`ws://${host}`, `wss://${host}`] : []
   return {
@@ -55,12 +55,6 @@ export function appPolicy(outside: readonly string[], host: string | undefined):
   }
 }
 
-/** A policy that also allows one inline style element, by its hash. */
-export function withInlineStyle(d: Directives, css: string): Directives {
-  const hash = `'sha256-${createHash('sha256').update(css).digest('base64')}'`
-  return { ...d, 'style-src': [...(d['style-src'] ?? []), hash] }
-}
-
 /**
  * Pages of the app that show an outside service's own widget, with the origins
  * it loads from (its script picks http or https after the page).
@@ -77,6 +71,11 @@ function withWidget(d: Directives, origins: readonly string[]): Directives {
 
 const inlineStyles = new WeakMap<FastifyReply, string[]>()
 
+/** A policy that also allows the inline style elements whose hashes are given. */
+function withStyles(d: Directives, hashes: readonly string[]): Directives {
+  return { ...d, 'style-src': [...(d['style-src'] ?? []), ...hashes] }
+}
+
 /** Lets this answer's page have one inline style element with exactly `css` (allowed by its hash). */
 export function allowInlineStyle(reply: FastifyReply, css: string): FastifyReply {
   const list = inlineStyles.get(reply) ?? []
@@ -85,7 +84,7 @@ export function allowInlineStyle(reply: FastifyReply, css: string): FastifyReply
   return reply
 }
 
-export function policyText(d: Directives): string {
+function policyText(d: Directives): string {
   return Object.entries(d).map(([name, sources]) => [name, ...sources].join(' ')).join('; ')
 }
 
@@ -106,19 +105,19 @@ export function securityHeaders(app: FastifyInstance, opts: SecurityHeaderOption
 
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    const styles = inlineStyles.get(reply)
     if (isConsole(req.url)) {
-      if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', consolePolicy)
+      if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', styles ? policyText(withStyles(CONSOLE_POLICY, styles)) : consolePolicy)
       reply.header('X-Frame-Options', 'DENY')
       // same-origin keeps the Origin header the console's API checks
       reply.header('Referrer-Policy', 'same-origin')
       reply.header('Cross-Origin-Opener-Policy', 'same-origin')
     } else {
       const widget = WIDGET_PAGES[req.url.split('?')[0]!]
-      const styles = inlineStyles.get(reply)
       if ((widget || styles) && !reply.hasHeader('Content-Security-Policy')) {
         let d = appPolicy(outside, req.headers.host)
         if (widget) d = withWidget(d, widget)
-        if (styles) d = { ...d, 'style-src': [...(d['style-src'] ?? []), ...styles] }
+        if (styles) d = withStyles(d, styles)
         reply.header('Content-Security-Policy', policyText(d))
       }
       if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', appPolicyFor(req.headers.host))

@@ -22,7 +22,7 @@ interface Violation {
 }
 
 /** The old `application/csp-report` form and the Reporting API's list of reports. */
-export function violationsIn(text: string): Violation[] {
+function violationsIn(text: string): Violation[] {
   let body: unknown
   try {
     body = JSON.parse(text)
