@@ -3,7 +3,7 @@
 import { containerId } from '../core/global-vm'
 import { registerTapSection, type TapEntry } from '../core/tap-sections'
 import { showExternalLink } from '../core/util'
-import { zg } from '../core/zg'
+import { vmField } from '../core/vm-fields'
 import { FEED_PAGES, type FeedPageSpec } from './feed-pages'
 
 function atTop(spec: FeedPageSpec): boolean {
@@ -12,7 +12,7 @@ function atTop(spec: FeedPageSpec): boolean {
 }
 
 function pull(spec: FeedPageSpec): void {
-  const op = (zg.zVM as unknown as Record<string, unknown> | undefined)?.[spec.pull]
+  const op = vmField(spec.pull)
   if (typeof op === 'function') op()
 }
 
