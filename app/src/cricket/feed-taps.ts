@@ -4,7 +4,7 @@ import { containerId } from '../core/global-vm'
 import { registerTapSection, type TapEntry } from '../core/tap-sections'
 import { showExternalLink } from '../core/util'
 import { vmField } from '../core/vm-fields'
-import { FEED_PAGES, type FeedPageSpec } from './feed-pages'
+import { BLOG, FANZONE, FEED_PAGES, NEWS, type FeedPageSpec } from './feed-pages'
 
 function atTop(spec: FeedPageSpec): boolean {
   const page = typeof document === 'undefined' ? null : document.getElementById(containerId(spec.page))
@@ -17,9 +17,7 @@ function pull(spec: FeedPageSpec): void {
 }
 
 // In the dispatcher's order: fan zone, news, blog.
-const LINK_ORDER = ['fanzone', 'news', 'blog']
-
-export const feedLinkTaps: TapEntry[] = LINK_ORDER.map((name) => FEED_PAGES.find((p) => p.page === name)!).map((spec) => ({
+export const feedLinkTaps: TapEntry[] = [FANZONE, NEWS, BLOG].map((spec) => ({
   prefix: spec.linkPrefix,
   action: ({ param }) => showExternalLink(param),
 }))
