@@ -307,7 +307,6 @@ export function createScheduleVM(): ScheduleVM {
         return
       }
       pullToRefreshSchedule.value = true
-      actionStarted(waitFor.get_schedule)
       if (list === 'live') vm.updateLiveMatches()
       else vm.updateAllSeries()
       if (!minimum) return
