@@ -110,7 +110,6 @@ try {
         await settle()
         const filterMs = performance.now() - t0
         const filtered = document.querySelectorAll('#zid-schedulePage .zc-sched-list .zc-row').length
-        // the floor: the same rows as one string, set at once
         // the floor: as many rows as the first render drew, written as one string
         vm.scheduleTeamSelected = null
         vm.showCorrectSchedule()

@@ -1,4 +1,5 @@
 // The three feed pages differ only in names and texts: this is their table.
+import { waitFor } from '../core/pending'
 
 export type FeedPageName = 'news' | 'blog' | 'fanzone'
 
@@ -44,7 +45,7 @@ export const NEWS: FeedPageSpec = {
   build: 'buildNewsPage', load: 'loadNewsFeed', bind: 'bindNewsFeed', pull: 'pullNewsFeed',
   stillLoading: 'stillLoadingNewsFeed', loadingTimer: 'loadingNewsFeed',
   storeFeed: 'newsFeed', storeUpdatedAt: 'newsFeedUpdatedAt',
-  pendingLoad: 'loading-news-feed', pendingStore: 'local-store-news',
+  pendingLoad: waitFor.loading_news_feed, pendingStore: `${waitFor.local_store}news`,
   itemPrefix: 'zid-news-item-', linkPrefix: 'zid-newslink-',
   offlineText: 'No network connection & no previous items stored, try later!',
   errorText: 'Some error occurred getting news, try again later',
@@ -57,7 +58,7 @@ export const BLOG: FeedPageSpec = {
   build: 'buildBlogPage', load: 'loadBlogFeed', bind: 'bindBlogFeed', pull: 'pullBlogFeed',
   stillLoading: 'stillLoadingBlogFeed', loadingTimer: 'loadingBlogFeed',
   storeFeed: 'blogFeed', storeUpdatedAt: 'blogFeedUpdatedAt',
-  pendingLoad: 'loading-blog-feed', pendingStore: 'local-store-blogs',
+  pendingLoad: waitFor.loading_blog_feed, pendingStore: `${waitFor.local_store}blogs`,
   itemPrefix: 'zid-blog-item-', linkPrefix: 'zid-bloglink-',
   offlineText: 'Looks like the connection is down, try later!',
   errorText: 'Some error occurred getting blogs, try again later',
@@ -70,7 +71,7 @@ export const FANZONE: FeedPageSpec = {
   build: 'buildFanzonePage', load: 'loadFacebookFeed', bind: 'bindFBFeed', pull: 'pullFacebookFeed',
   stillLoading: 'stillLoadingFacebookFeed', loadingTimer: 'loadingFacebookFeed',
   storeFeed: 'FBFeed', storeUpdatedAt: 'FBFeedUpdatedAt',
-  pendingLoad: 'loading-fb-feed', pendingStore: 'local-store-facebook',
+  pendingLoad: waitFor.loading_fb_feed, pendingStore: `${waitFor.local_store}facebook`,
   itemPrefix: 'zid-facebook-item-', linkPrefix: 'zid-fblink-',
   offlineText: 'Looks like the connection is down, try later!',
   errorText: 'Some error occurred getting FB feeds, try again later',

@@ -3,8 +3,8 @@
 import { containerId } from '../core/global-vm'
 import { registerTapSection, type TapEntry } from '../core/tap-sections'
 import { showExternalLink } from '../core/util'
-import { zg } from '../core/zg'
-import { FEED_PAGES, type FeedPageSpec } from './feed-pages'
+import { vmField } from '../core/vm-fields'
+import { BLOG, FANZONE, FEED_PAGES, NEWS, type FeedPageSpec } from './feed-pages'
 
 function atTop(spec: FeedPageSpec): boolean {
   const page = typeof document === 'undefined' ? null : document.getElementById(containerId(spec.page))
@@ -12,14 +12,12 @@ function atTop(spec: FeedPageSpec): boolean {
 }
 
 function pull(spec: FeedPageSpec): void {
-  const op = (zg.zVM as unknown as Record<string, unknown> | undefined)?.[spec.pull]
+  const op = vmField(spec.pull)
   if (typeof op === 'function') op()
 }
 
 // In the dispatcher's order: fan zone, news, blog.
-const LINK_ORDER = ['fanzone', 'news', 'blog']
-
-export const feedLinkTaps: TapEntry[] = LINK_ORDER.map((name) => FEED_PAGES.find((p) => p.page === name)!).map((spec) => ({
+export const feedLinkTaps: TapEntry[] = [FANZONE, NEWS, BLOG].map((spec) => ({
   prefix: spec.linkPrefix,
   action: ({ param }) => showExternalLink(param),
 }))

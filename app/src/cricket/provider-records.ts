@@ -45,3 +45,8 @@ export function num(v: unknown): number {
 export function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url)
 }
+
+/** The address with a time stamp added, so that no cache answers for the provider. */
+export function stamped(url: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}_=${Date.now()}`
+}

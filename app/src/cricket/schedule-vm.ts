@@ -14,7 +14,7 @@ import { appHeight } from '../core/screen'
 import { svcCall, type SvcError } from '../core/svc-call'
 import { zg } from '../core/zg'
 import type { ZVM } from '../core/zvm-types'
-import { firstOfReply, isRec, recordsOf, text, type Rec } from './provider-records'
+import { firstOfReply, isRec, recordsOf, stamped, text, type Rec } from './provider-records'
 import { scoresDelayedBy } from './scores-delayed'
 import { sortJson } from './sort-json'
 
@@ -127,10 +127,6 @@ function whenIdle(fn: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
   if (idle) idle(fn, { timeout: 1000 })
   else setTimeout(fn, 50)
-}
-
-function stamped(url: string): string {
-  return `${url}${url.includes('?') ? '&' : '?'}_=${Date.now()}`
 }
 
 export function createScheduleVM(): ScheduleVM {
@@ -311,7 +307,6 @@ export function createScheduleVM(): ScheduleVM {
         return
       }
       pullToRefreshSchedule.value = true
-      actionStarted(waitFor.get_schedule)
       if (list === 'live') vm.updateLiveMatches()
       else vm.updateAllSeries()
       if (!minimum) return

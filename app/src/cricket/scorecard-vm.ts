@@ -10,7 +10,7 @@ import { actionComplete, actionStarted, waitFor } from '../core/pending'
 import { appHeight } from '../core/screen'
 import { zg } from '../core/zg'
 import { request } from '../platform/http'
-import { firstOfReply, isRec, isWebAddress } from './provider-records'
+import { firstOfReply, isRec, isWebAddress, stamped } from './provider-records'
 import { prepareScorecard, type Scorecard } from './scorecard-figures'
 
 export const SCORES_OFFLINE_TEXT = 'Scores currently available only when online'
@@ -68,7 +68,7 @@ export function createScorecardVM(): ScorecardVM {
       actionStarted(waitFor.get_scorecard)
       debugMsg('Refreshing scorecard ... ', debugLevel.msgs)
       request({
-        url: `${url}${url.includes('?') ? '&' : '?'}_=${Date.now()}`,
+        url: stamped(url),
         dataType: 'jsonp',
         jsonpCallback: zg.jsonpCallback,
         timeout: zg.svcTimeout,
