@@ -45,7 +45,7 @@ export async function mapConfirmedFriends(ctx: AppContext, req: FastifyRequest, 
   const { token, userId } = await inspected(ctx, req, body)
   const me = await playerByFbid(ctx.kysely, tenant, userId)
   const known = me ? await friendFbids(ctx.kysely, tenant, me.id) : new Map<string, number>()
-  const confirmed = await ctx.social.friendsAmong(token, [...new Set([...ids, ...known.keys()])])
+  const confirmed = await ctx.social.friendsAmong(token, userId, [...new Set([...ids, ...known.keys()])])
   if (!confirmed.ok) throw refusal(req, confirmed.reason)
 
   const map = await playersByFbids(ctx.kysely, tenant, ids.filter((id) => confirmed.friends.has(id)))

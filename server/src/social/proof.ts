@@ -9,13 +9,13 @@ import type { SocialStore } from './store'
 export type ProofRefusal = 'missing' | 'invalid' | 'expired' | 'other_app' | 'unavailable'
 
 export type Proof = { ok: true; userId: string } | { ok: false; reason: ProofRefusal }
-export type FriendProof = { ok: true; userId: string; friends: Set<string> } | { ok: false; reason: ProofRefusal }
+export type FriendProof = { ok: true; friends: Set<string> } | { ok: false; reason: ProofRefusal }
 
 export interface SocialProof {
   /** The user of a live access token issued to one of our apps. */
   inspect(token: string): Promise<Proof>
-  /** Which of `ids` the network confirms as friends of the token's user. */
-  friendsAmong(token: string, ids: readonly string[]): Promise<FriendProof>
+  /** Which of `ids` the network confirms as friends of `userId`, whom `inspect` found for `token`. */
+  friendsAmong(token: string, userId: string, ids: readonly string[]): Promise<FriendProof>
 }
 
 /** Access tokens are opaque to us; this only keeps absurd input away from the network. */
@@ -33,10 +33,8 @@ export function devProof(store: SocialStore, appIds: readonly string[], now = ()
   }
   return {
     inspect,
-    async friendsAmong(token, ids) {
-      const who = await inspect(token)
-      if (!who.ok) return who
-      return { ok: true, userId: who.userId, friends: await store.friendIdsAmong(who.userId, ids) }
+    async friendsAmong(_token, userId, ids) {
+      return { ok: true, friends: await store.friendIdsAmong(userId, ids) }
     },
   }
 }
@@ -101,9 +99,7 @@ export function graphProof(cfg: SocialConfig, opts: GraphOptions = {}): SocialPr
 
   return {
     inspect,
-    async friendsAmong(token, ids) {
-      const who = await inspect(token)
-      if (!who.ok) return who
+    async friendsAmong(token, _userId, ids) {
       const wanted = new Set(ids)
       const friends = new Set<string>()
       const proof = createHmac('sha256', cfg.appSecret).update(token).digest('hex')
@@ -116,7 +112,7 @@ export function graphProof(cfg: SocialConfig, opts: GraphOptions = {}): SocialPr
         // only ever follow the network's own addresses
         url = typeof next === 'string' && next.startsWith(`${cfg.graphUrl}/`) ? next : undefined
       }
-      return { ok: true, userId: who.userId, friends }
+      return { ok: true, friends }
     },
   }
 }

@@ -227,7 +227,7 @@ describe('a real network through the Graph API', () => {
     // friends come page by page from the Graph API
     const paged = graphProof(loadConfig(env).social, { pageSize: 3 })
     const all = DEMO_USERS.map((u) => u.id)
-    const confirmed = await paged.friendsAmong(r.access_token!, all)
+    const confirmed = await paged.friendsAmong(r.access_token!, r.user_id!, all)
     expect(confirmed.ok && [...confirmed.friends].sort()).toEqual([1, 2, 4, 9, 27, 32, 34, 35].map((i) => DEMO_USERS[i]!.id).sort())
 
     // a wrong secret, or a network that does not answer: the fan is told to try again, nobody is signed in
