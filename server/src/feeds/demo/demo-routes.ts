@@ -4,18 +4,16 @@ import { BLOG_POSTS } from './blog-content'
 import { blogFeed, newsFeed, pageFeed, pictureUrl, postDate, postHtml, socialPostUrl, xmlEscape } from './demo-documents'
 import { FANZONE_POSTS } from './fanzone-content'
 import { NEWS_POSTS, type DemoPost } from './news-content'
-import { BLOG_FEED, FAN_PAGES, NEWS_FEED, PAGE_FEED, SOCIAL_SITE, type FanPage } from './own-feeds'
+import { BLOG_FEED, FAN_PAGES, HOST_HEADER, NEWS_FEED, PAGE_FEED, SOCIAL_SITE, type FanPage } from './own-feeds'
 import { picture } from './pictures'
 
 // The demo feeds, the pages their entries link to and their pictures: what a
 // newsletter, a fans' blog and a club's social-network page would serve. The
 // feeds answer conditional requests the way real feed servers do.
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
 /** "http://host:port" as the reader reached us; links in the documents use it. */
 function siteOf(req: FastifyRequest): string {
-  const host = req.headers.host && HOST.test(req.headers.host) ? req.headers.host : `localhost:${req.socket.localPort}`
+  const host = req.headers.host && HOST_HEADER.test(req.headers.host) ? req.headers.host : `localhost:${req.socket.localPort}`
   return `${req.protocol}://${host}`
 }
 
