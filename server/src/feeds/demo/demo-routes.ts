@@ -47,15 +47,9 @@ function listPage(posts: DemoPost[], title: string, brand: string, href: (slug: 
   return page(title, brand, posts.map((p) => `<div class="card"><a href="${xmlEscape(href(p.slug))}">${xmlEscape(p.title)}</a></div>`).join(''))
 }
 
-export interface DemoFeedOptions {
-  /** the reference time of the entries' dates; default: this hour */
-  now?: () => number
-}
-
-export function demoFeedRoutes(app: FastifyInstance, opts: DemoFeedOptions = {}): void {
-  const clock = opts.now ?? Date.now
-  // dates stay put while the server runs, so the documents (and their ETags) do too
-  const anchor = Math.floor(clock() / 3600_000) * 3600_000
+export function demoFeedRoutes(app: FastifyInstance): void {
+  // the entries are dated from this hour: dates stay put while the server runs, so the documents (and their ETags) do too
+  const anchor = Math.floor(Date.now() / 3600_000) * 3600_000
   const newest = (posts: DemoPost[]) => postDate(posts[0]!, anchor)
   const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body)
 
