@@ -10,48 +10,37 @@
 //      (target: under 50 ms).
 //
 //   npm run bench:feeds -- [--loads 2000] [--requests 2000] [--entries 700]
+//   (or FEEDS_LOADS, FEEDS_REQUESTS, FEEDS_ENTRIES)
 
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseFeedText } from '../../server/src/feeds/parse-feed.ts'
 import { NEWS_FEED } from '../../server/src/feeds/demo/own-feeds.ts'
+import { arg } from '../support/cli'
+import { median, nextMessage } from '../support/ipc'
+import { childProcesses, HAS_TASKSET } from '../support/procs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const DEADLINE_MS = 240_000
 
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`)
-  return i >= 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : fallback
-}
-const LOADS = arg('loads', 2000)
-const REQUESTS = arg('requests', 2000)
-const ENTRIES = arg('entries', 700)
+const LOADS = Number(arg('loads', 'FEEDS_LOADS', '2000'))
+const REQUESTS = Number(arg('requests', 'FEEDS_REQUESTS', '2000'))
+const ENTRIES = Number(arg('entries', 'FEEDS_ENTRIES', '700'))
 
 const CPUS = availableParallelism()
-const hasTaskset = (() => { try { execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' }); return true } catch { return false } })()
 // the server gets two CPUs of its own, away from the clients
-const SERVER_CPUS = CPUS >= 6 && hasTaskset ? '0-1' : undefined
+const SERVER_CPUS = CPUS >= 6 && HAS_TASKSET ? '0-1' : undefined
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!
 
-let server: ChildProcess | undefined
+const { spawnNode, killAll } = childProcesses()
 const deadline = setTimeout(() => {
   console.error(`feeds: not finished within ${DEADLINE_MS / 1000} s, stopping`)
-  server?.kill('SIGKILL')
+  killAll()
   process.exit(1)
 }, DEADLINE_MS)
-
-function next(child: ChildProcess, cmd: string): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const onMsg = (m: { cmd: string }) => { if (m.cmd === cmd) { child.off('message', onMsg); resolve(m as Record<string, unknown>) } }
-    child.on('message', onMsg)
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before "${cmd}"`)))
-  })
-}
 
 function get(agent: http.Agent, url: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
@@ -73,10 +62,8 @@ function longFeed(n: number): string {
 }
 
 async function main(): Promise<void> {
-  let argv = [process.execPath, '--import', 'tsx', join(here, 'server-proc.ts')]
-  if (SERVER_CPUS) argv = ['taskset', '-c', SERVER_CPUS, ...argv]
-  server = spawn(argv[0]!, argv.slice(1), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  const { port } = await next(server, 'ready') as { port: number }
+  const server = spawnNode(join(here, 'server-proc.ts'), [], { cpus: SERVER_CPUS })
+  const { port } = await nextMessage(server, 'ready') as unknown as { port: number }
   const base = `http://127.0.0.1:${port}`
   const load = `${base}/ajax/services/feed/load?v=1.0&callback=cb&q=${encodeURIComponent(base + NEWS_FEED)}&num=10&output=json_xml`
   console.log(`feeds: ${CPUS} CPUs${SERVER_CPUS ? `, server pinned to CPUs ${SERVER_CPUS}` : ''}; ${LOADS} concurrent loads, ${REQUESTS} sequential requests, ${ENTRIES}-entry parse`)
@@ -88,11 +75,11 @@ async function main(): Promise<void> {
   const crowdMs = performance.now() - t0
   crowd.destroy()
   const good = replies.filter((r) => r.status === 200 && r.body.includes('"responseStatus":200')).length
-  const stats = (server.send({ cmd: 'stats' }), await next(server, 'stats')) as { fetches: number; newsHits: number }
+  const stats = (server.send({ cmd: 'stats' }), await nextMessage(server, 'stats')) as unknown as { fetches: number; newsHits: number }
 
   // 2. one at a time, the service and the floor in turns
   server.send({ cmd: 'floor', body: replies[0]!.body })
-  await next(server, 'floor')
+  await nextMessage(server, 'floor')
   const one = new http.Agent({ keepAlive: true, maxSockets: 1 })
   const ours: number[] = []
   const floor: number[] = []
@@ -140,6 +127,6 @@ async function main(): Promise<void> {
 
 main().catch((err) => {
   console.error(err)
-  server?.kill('SIGKILL')
+  killAll()
   process.exit(1)
 })

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises'
 import type { AppContext } from '../context'
 import { SETTINGS_FILE, settingsFor } from '../rest/settings'
-import { OWN_FEED_PATHS } from './demo/own-feeds'
+import { HOST_HEADER, OWN_FEED_PATHS } from './demo/own-feeds'
 
 // The feed addresses this service fetches: the three feed settings of every
 // installation (their built-in values, which point at this server's own demo
@@ -10,7 +10,6 @@ import { OWN_FEED_PATHS } from './demo/own-feeds'
 const FEED_SETTINGS = ['newsUrl', 'blogUrl', 'fanzoneUrl'] as const
 /** Settings files are read again at most this often. */
 const SETTINGS_REREAD_MS = 5000
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 /** The address in one written form, so that equal addresses compare equal; undefined when it is none. */
 export function normalAddress(address: string): string | undefined {

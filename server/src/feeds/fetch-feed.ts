@@ -5,7 +5,6 @@ import net from 'node:net'
 import zlib from 'node:zlib'
 import type { Readable } from 'node:stream'
 import type { AddressPolicy } from './address-policy'
-import { plainIp } from './address-policy'
 import { charsetOf } from './decode'
 
 // One feed fetch over HTTP(S), as careful as a fetch of an outside address must
@@ -59,7 +58,7 @@ async function allowedAddresses(url: URL, policy: AddressPolicy, signal: AbortSi
     })
   }
   const port = portOf(url)
-  const allowed = found.filter((a) => policy.allows(plainIp(a.address), port))
+  const allowed = found.filter((a) => policy.allows(a.address, port))
   if (allowed.length === 0) throw new Refusal('the feed address leads to a private network address, which this service does not fetch')
   return allowed
 }

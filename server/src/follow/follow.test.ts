@@ -1,12 +1,8 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
-import { testConfig, type ServerConfig } from '../config'
+import type { ServerConfig } from '../config'
 import { dates } from '../../../app/src/cricket/helpers'
-import { fanClient, type FanClient } from '../test-support/fan-client'
+import type { FanClient } from '../test-support/fan-client'
+import { CHENNAI, MUMBAI, liveServer, stopAll, type LiveServer } from '../test-support/live-server'
 import type { MatchSim } from '../provider/match-sim'
 import { signUpByEmail } from '../test-support/sign-up'
 
@@ -14,50 +10,23 @@ import { signUpByEmail } from '../test-support/sign-up'
 // live quiz match is the provider's live match, a ready question stops taking
 // answers when its over begins and is closed with what the match did.
 
-const MUMBAI = 23
-const CHENNAI = 19
 const NOW = Date.UTC(2030, 0, 15, 12, 0, 30)
 
-interface Server {
-  app: FastifyInstance
-  port: number
-  dbFile: string
-  cookie: string
-  clock: { t: number }
-}
+type Server = LiveServer & { clock: { t: number } }
 
-const started: Server[] = []
-const clients: FanClient[] = []
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.close()
-  for (const s of started.splice(0)) await s.app.close()
-})
+afterEach(stopAll)
 
+/** The demo's server, its matches on a clock the test moves. */
 async function start(opts: { dbFile?: string; clock?: { t: number }; config?: Partial<ServerConfig> } = {}): Promise<Server> {
-  const dbFile = opts.dbFile ?? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zq-follow-')), 'quiz.db')
   const clock = opts.clock ?? { t: NOW }
-  const config = testConfig({ databaseUrl: `sqlite:${dbFile}`, statsIntervalMs: 100, heartbeatIntervalMs: 500, seedDemo: true, ...opts.config })
-  const app = await buildApp(config, { cricket: { now: () => clock.t, autoplay: false } })
-  await app.platform.prepare()
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (app.server.address() as { port: number }).port
-  await app.platform.listening(port)
-  const login = await app.inject({ method: 'POST', url: '/operator/api/login', payload: { user: 'operator', password: 'operator-test-pass' } })
-  const s = { app, port, dbFile, cookie: String(login.headers['set-cookie']).split(';')[0]!, clock }
-  started.push(s)
-  return s
-}
-
-async function op(s: Server, method: 'GET' | 'POST', url: string, payload?: unknown) {
-  const res = await s.app.inject({ method, url: `/operator/api/0001${url}`, headers: { cookie: s.cookie }, ...(payload !== undefined ? { payload: payload as object } : {}) })
-  expect(res.statusCode, res.body).toBeLessThan(300)
-  return res.json()
+  const s = await liveServer({ dbFile: opts.dbFile, config: { seedDemo: true, ...opts.config }, deps: { cricket: { now: () => clock.t, autoplay: false } } })
+  await s.app.platform.listening(s.port)
+  return Object.assign(s, { clock })
 }
 
 async function fanOf(s: Server, name: string, matchId: number, team: number): Promise<{ c: FanClient; id: number }> {
   const r = await signUpByEmail(s.app, `${name}@example.org`, { firstname: name })
-  const c = fanClient(s.port, r.token)
-  clients.push(c)
+  const c = s.fan(r.token)
   c.f.emit('s gameon', r.zorvaneid, matchId, String(team), {})
   c.qz.emit('s qzload', r.zorvaneid, matchId, String(team))
   await c.next('f', 'c_gameon', 30_000)
@@ -110,14 +79,14 @@ describe('the quiz follows the match', { timeout: 180_000 }, () => {
     const asha = await fanOf(s, 'asha1', m.id, MUMBAI)
     const ravi = await fanOf(s, 'ravi1', m.id, MUMBAI)
 
-    const score = await op(s, 'GET', `/matches/${m.id}/score`)
+    const score = await s.op('GET', `/matches/${m.id}/score`)
     expect(score.linked).toBe(true)
     expect(score.score).toMatchObject({ teams: ['Mumbai', 'Chennai'], state: 'inprogress' })
     const ready = score.ready.find((r: { kind: string }) => r.kind === 'overRuns')
     expect(ready.text).toMatch(/^How many runs will come off the \d+(st|nd|rd|th) over of (Mumbai|Chennai)'s innings\?$/)
 
     // the desk puts the question it showed
-    const put = await op(s, 'POST', `/matches/${m.id}/teams/${MUMBAI}/ready`, { kind: 'overRuns', text: ready.text, choices: ready.choices })
+    const put = await s.op('POST', `/matches/${m.id}/teams/${MUMBAI}/ready`, { kind: 'overRuns', text: ready.text, choices: ready.choices })
     const qid: number = put.question.id
     const [added] = await asha.c.next('f', 'c_qz_new', 30_000)
     expect(added).toMatchObject({ q: { id: qid, txt: ready.text }, r: [{ txt: '0-5' }, { txt: '6-9' }, { txt: '10-14' }, { txt: '15 or more' }] })
@@ -125,7 +94,7 @@ describe('the quiz follows the match', { timeout: 180_000 }, () => {
     ravi.c.qz.emit('s answer', qid, 4)
     expect(await asha.c.next('qz', 'c_answer', 30_000)).toEqual([qid, 1])
     expect(await ravi.c.next('qz', 'c_answer', 30_000)).toEqual([qid, 4])
-    expect((await op(s, 'GET', `/matches/${m.id}/score`)).auto[qid]).toEqual({ kind: 'overRuns', state: 'open' })
+    expect((await s.op('GET', `/matches/${m.id}/score`)).auto[qid]).toEqual({ kind: 'overRuns', state: 'open' })
 
     // the over asked about begins: no more answers, the question still open
     const match = sim(s, m.scoreurl)
@@ -134,9 +103,9 @@ describe('the quiz follows the match', { timeout: 180_000 }, () => {
     playUntil(s, () => inn.overs.length >= over)
     ravi.c.qz.emit('s answer', qid, 2)
     expect((await ravi.c.next('qz', 'c_error', 30_000)).slice(0, 2)).toEqual(['question closed', 'QUESTION_CLOSED'])
-    const during = await op(s, 'GET', `/matches/${m.id}/score`)
+    const during = await s.op('GET', `/matches/${m.id}/score`)
     expect(during.auto[qid]).toEqual({ kind: 'overRuns', state: 'locked' })
-    expect((await op(s, 'GET', `/matches/${m.id}/live`)).questions[MUMBAI].find((q: { id: number }) => q.id === qid)).toMatchObject({ status: 'o', answersStopped: true })
+    expect((await s.op('GET', `/matches/${m.id}/live`)).questions[MUMBAI].find((q: { id: number }) => q.id === qid)).toMatchObject({ status: 'o', answersStopped: true })
 
     // the over ends: closed with the band its runs fall in
     playUntil(s, () => inn.closed || inn.legalBalls >= over * 6)
@@ -156,11 +125,10 @@ describe('the quiz follows the match', { timeout: 180_000 }, () => {
     const clock = { t: NOW }
     const s1 = await start({ clock })
     const m = await liveMatch(s1)
-    const put = await op(s1, 'POST', `/matches/${m.id}/teams/${CHENNAI}/ready`, { kind: 'sixInOver' })
+    const put = await s1.op('POST', `/matches/${m.id}/teams/${CHENNAI}/ready`, { kind: 'sixInOver' })
     const qid: number = put.question.id
     const over = Number(/the (\d+)/.exec(put.question.text)![1])
-    await s1.app.close()
-    started.splice(started.indexOf(s1), 1)
+    await s1.stop()
 
     // down for a few overs; the match went on
     clock.t += (over + 2) * 6 * 5000 + 60_000
@@ -169,10 +137,10 @@ describe('the quiz follows the match', { timeout: 180_000 }, () => {
     expect(again.id).toBe(m.id)
     const inn = sim(s2, again.scoreurl).innings[0]!
     const six = inn.overs[over - 1]!.some((d) => d.bat === 6)
-    const q = (await op(s2, 'GET', `/matches/${m.id}/live`)).questions[CHENNAI].find((x: { id: number }) => x.id === qid)
-    await expect.poll(async () => (await op(s2, 'GET', `/matches/${m.id}/live`)).questions[CHENNAI].find((x: { id: number }) => x.id === qid).status, { timeout: 30_000 }).toBe('c')
+    const q = (await s2.op('GET', `/matches/${m.id}/live`)).questions[CHENNAI].find((x: { id: number }) => x.id === qid)
+    await expect.poll(async () => (await s2.op('GET', `/matches/${m.id}/live`)).questions[CHENNAI].find((x: { id: number }) => x.id === qid).status, { timeout: 30_000 }).toBe('c')
     expect(q.text).toBe(put.question.text)
-    expect((await op(s2, 'GET', `/matches/${m.id}/live`)).questions[CHENNAI].find((x: { id: number }) => x.id === qid).correct).toBe(six ? 1 : 2)
+    expect((await s2.op('GET', `/matches/${m.id}/live`)).questions[CHENNAI].find((x: { id: number }) => x.id === qid).correct).toBe(six ? 1 : 2)
   })
 
   it('runs the demo quiz master on the match: questions about the overs to come, the news, the close and the next match', async () => {
@@ -188,7 +156,7 @@ describe('the quiz follows the match', { timeout: 180_000 }, () => {
     playUntil(s, () => inn.closed || inn.legalBalls >= from + 30, ballMs)
     const [q] = await fan.c.next('f', 'c_qz_new', 30_000)
     expect(q.q.txt).toMatch(/over|overs|win|total/)
-    const teamQuestions = (await op(s, 'GET', `/matches/${m.id}/live`)).questions
+    const teamQuestions = (await s.op('GET', `/matches/${m.id}/live`)).questions
     expect(teamQuestions[MUMBAI].length).toBeGreaterThan(2)
     expect(teamQuestions[CHENNAI].length).toBeGreaterThan(2)
     // the whole match: wickets and the result reach the fans as news, then the quiz closes
@@ -197,7 +165,7 @@ describe('the quiz follows the match', { timeout: 180_000 }, () => {
     expect(await fan.c.next('f', 'c_mclosed', 30_000)).toEqual([m.id])
     expect(fan.c.heard('f', 'c_news').map(([t]) => t)).toContain(`${match.result!.text}. Player of the match: ${match.manOfMatch}.`)
     // every question of the match was settled by the match
-    const left = (await op(s, 'GET', `/matches/${m.id}/live`)).questions
+    const left = (await s.op('GET', `/matches/${m.id}/live`)).questions
     expect([...left[MUMBAI], ...left[CHENNAI]].filter((x: { status: string }) => x.status === 'o')).toEqual([])
     // the next pairing is the demo's live match now, due after a short gap
     const provider = s.app.platform.ctx.cricket.provider!
@@ -214,8 +182,8 @@ describe('the quiz follows the match', { timeout: 180_000 }, () => {
   it('refuses ready questions it cannot close, and shows no score for a match that is not ours', async () => {
     const s = await start()
     const m = await liveMatch(s)
-    const own = await op(s, 'POST', '/matches', { name: 'Elsewhere', start: '2030-01-15 12:00', team1: MUMBAI, team2: CHENNAI, active: true, scoreurl: 'http://synd.example.com/j2me/1.0/match/123/scores.json' })
-    expect(await op(s, 'GET', `/matches/${own.match.id}/score`)).toMatchObject({ linked: false, score: null, ready: [] })
+    const own = await s.op('POST', '/matches', { name: 'Elsewhere', start: '2030-01-15 12:00', team1: MUMBAI, team2: CHENNAI, active: true, scoreurl: 'http://synd.example.com/j2me/1.0/match/123/scores.json' })
+    expect(await s.op('GET', `/matches/${own.match.id}/score`)).toMatchObject({ linked: false, score: null, ready: [] })
     const json = { cookie: s.cookie, 'content-type': 'application/json' }
     const batting = sim(s, m.scoreurl).current!.batting.name
     const begun = { kind: 'overRuns', text: `How many runs will come off the 1st over of ${batting}'s innings?`, choices: ['0-5', '6-9', '10-14', '15 or more'] }
@@ -232,6 +200,6 @@ describe('the quiz follows the match', { timeout: 180_000 }, () => {
       const res = await s.app.inject({ method: 'POST', url: `/operator/api/0001${url}`, headers, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) })
       expect(res.statusCode, what).toBe(status)
     }
-    expect((await op(s, 'GET', `/matches/${m.id}/live`)).questions[MUMBAI]).toHaveLength(2)
+    expect((await s.op('GET', `/matches/${m.id}/live`)).questions[MUMBAI]).toHaveLength(2)
   })
 })

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import { updateMatch } from '../db/matches'
 import { openDb } from '../db/connect'
+import { eventually } from '../test-support/cluster'
 import { FORM, liveServer, stopAll, type LiveServer } from '../test-support/live-server'
 
 // Match reminders from the request to the device, against the real server: the
@@ -23,16 +24,6 @@ async function inbox(s: LiveServer, regdid: string): Promise<{ id: number; paylo
   const res = await fetch(`http://127.0.0.1:${s.port}/outbox/push/${regdid}?after=0`, { headers: { origin: 'null' } })
   expect(res.headers.get('access-control-allow-origin')).toBe('null')
   return ((await res.json()) as { notifications: { id: number; payload: unknown }[] }).notifications
-}
-
-async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await probe()
-    if (v !== undefined) return v
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
 }
 
 /** A fan's phone, an anonymous phone, and their reminders for an upcoming match. */
@@ -59,7 +50,7 @@ describe('match reminders', () => {
 
     await s.op('POST', `/matches/${matchId}/active`, { active: true })
     for (const phone of phones) {
-      const got = await until(`notification for ${phone}`, async () => ((await inbox(s, phone)).length ? inbox(s, phone) : undefined))
+      const got = await eventually(() => inbox(s, phone), (list) => list.length > 0, `notification for ${phone}`)
       expect(got.map((n) => n.payload)).toEqual([EXPECTED])
     }
     await s.op('POST', `/matches/${matchId}/active`, { active: false })
@@ -80,7 +71,7 @@ describe('match reminders', () => {
 
     const s2 = await liveServer({ dbFile: s1.dbFile })
     for (const phone of phones) {
-      const got = await until(`notification for ${phone}`, async () => ((await inbox(s2, phone)).length ? inbox(s2, phone) : undefined))
+      const got = await eventually(() => inbox(s2, phone), (list) => list.length > 0, `notification for ${phone}`)
       expect(got.map((n) => n.payload)).toEqual([EXPECTED])
     }
     await s2.stop()

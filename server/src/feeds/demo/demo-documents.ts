@@ -1,4 +1,3 @@
-import { rfc822 } from '../feed-dates'
 import { BLOG_POSTS } from './blog-content'
 import { FANZONE_POSTS } from './fanzone-content'
 import { NEWS_POSTS, type DemoPost } from './news-content'
@@ -41,7 +40,7 @@ export function newsFeed(site: string, anchor: number): string {
   const items = NEWS_POSTS.map((p) => {
     const link = newsPostUrl(site, p.slug)
     return `<item><title>${xmlEscape(p.title)}</title><link>${xmlEscape(link)}</link><guid isPermaLink="true">${xmlEscape(link)}</guid>` +
-      `<pubDate>${rfc822(postDate(p, anchor)).replace('+0000', 'GMT')}</pubDate><dc:creator>${xmlEscape(p.author)}</dc:creator>` +
+      `<pubDate>${postDate(p, anchor).toUTCString()}</pubDate><dc:creator>${xmlEscape(p.author)}</dc:creator>` +
       p.categories.map((c) => `<category>${xmlEscape(c)}</category>`).join('') +
       `<description><![CDATA[${postHtml(p, site)}]]></description></item>`
   })
@@ -52,7 +51,7 @@ export function newsFeed(site: string, anchor: number): string {
 <link>${xmlEscape(`${site}/feeds/zorvane-news/`)}</link>
 <description>Match days, squad news and Livequiz winners from Zorvane and VYK Cricket Club.</description>
 <language>en</language>
-<lastBuildDate>${rfc822(new Date(anchor)).replace('+0000', 'GMT')}</lastBuildDate>
+<lastBuildDate>${new Date(anchor).toUTCString()}</lastBuildDate>
 <atom:link rel="self" type="application/rss+xml" href="${xmlEscape(site + NEWS_FEED)}"/>
 ${items.join('\n')}
 </channel>

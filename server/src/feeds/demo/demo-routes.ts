@@ -4,18 +4,16 @@ import { BLOG_POSTS } from './blog-content'
 import { blogFeed, newsFeed, pageFeed, pictureUrl, postDate, postHtml, socialPostUrl, xmlEscape } from './demo-documents'
 import { FANZONE_POSTS } from './fanzone-content'
 import { NEWS_POSTS, type DemoPost } from './news-content'
-import { BLOG_FEED, FAN_PAGES, NEWS_FEED, PAGE_FEED, SOCIAL_SITE, type FanPage } from './own-feeds'
+import { BLOG_FEED, FAN_PAGES, HOST_HEADER, NEWS_FEED, PAGE_FEED, SOCIAL_SITE, type FanPage } from './own-feeds'
 import { picture } from './pictures'
 
 // The demo feeds, the pages their entries link to and their pictures: what a
 // newsletter, a fans' blog and a club's social-network page would serve. The
 // feeds answer conditional requests the way real feed servers do.
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
 /** "http://host:port" as the reader reached us; links in the documents use it. */
 function siteOf(req: FastifyRequest): string {
-  const host = req.headers.host && HOST.test(req.headers.host) ? req.headers.host : `localhost:${req.socket.localPort}`
+  const host = req.headers.host && HOST_HEADER.test(req.headers.host) ? req.headers.host : `localhost:${req.socket.localPort}`
   return `${req.protocol}://${host}`
 }
 
@@ -49,15 +47,9 @@ function listPage(posts: DemoPost[], title: string, brand: string, href: (slug: 
   return page(title, brand, posts.map((p) => `<div class="card"><a href="${xmlEscape(href(p.slug))}">${xmlEscape(p.title)}</a></div>`).join(''))
 }
 
-export interface DemoFeedOptions {
-  /** the reference time of the entries' dates; default: this hour */
-  now?: () => number
-}
-
-export function demoFeedRoutes(app: FastifyInstance, opts: DemoFeedOptions = {}): void {
-  const clock = opts.now ?? Date.now
-  // dates stay put while the server runs, so the documents (and their ETags) do too
-  const anchor = Math.floor(clock() / 3600_000) * 3600_000
+export function demoFeedRoutes(app: FastifyInstance): void {
+  // the entries are dated from this hour: dates stay put while the server runs, so the documents (and their ETags) do too
+  const anchor = Math.floor(Date.now() / 3600_000) * 3600_000
   const newest = (posts: DemoPost[]) => postDate(posts[0]!, anchor)
   const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body)
 

@@ -21,6 +21,9 @@ export const FAN_PAGES: readonly FanPage[] = [
   { id: '200000000000002', slug: 'vykcricketclub', name: 'VYK Cricket Club' },
 ]
 
+/** A Host header that is only a host (a name, or an address) and perhaps a port. */
+export const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
 /** Path and query of every demo feed, as the allowlist matches them. */
 export const OWN_FEED_PATHS: readonly RegExp[] = [
   /^\/feeds\/zorvane-(news|blog)\/feeds\/posts\/default$/,

@@ -33,8 +33,6 @@ const SCENES: Record<string, () => string> = {
   nets: () => frame(['#cfe6f5', '#f5fbff'], field(250) + Array.from({ length: 12 }, (_, i) => `<line x1="${120 + i * 36}" y1="60" x2="${120 + i * 36}" y2="330" stroke="#4a5560" stroke-width="2" opacity="0.55"/>`).join('') + Array.from({ length: 8 }, (_, i) => `<line x1="120" y1="${60 + i * 36}" x2="516" y2="${60 + i * 36}" stroke="#4a5560" stroke-width="2" opacity="0.55"/>`).join('') + stumps(300, 230, 90), 'Morning nets'),
 }
 
-export const PICTURE_NAMES = Object.keys(SCENES)
-
 /** The SVG text of a picture, undefined for an unknown name. */
 export function picture(name: string): string | undefined {
   return Object.hasOwn(SCENES, name) ? SCENES[name]!() : undefined
