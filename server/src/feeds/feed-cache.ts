@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { FetchResult } from './fetch-feed'
 import { decodeFeed } from './decode'
-import { failureReply, scriptSafeJson, successReply, type OutputMode } from './feed-reply'
+import { failureReply, successReply, type OutputMode } from './feed-reply'
+import { scriptSafeJson } from '../util/jsonp'
 import { parseFeedText, stripDoctype, type ParsedFeed } from './parse-feed'
 
 // One copy per feed address. While a copy is fresh every load is answered from

@@ -43,10 +43,3 @@ export function successReply(feed: ParsedFeed, feedUrl: string, num: number, out
   return { responseData: data, responseDetails: null, responseStatus: 200 }
 }
 
-/** JSON that may also stand inside a script: no `</script>`, no line separators. */
-export function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')
-}

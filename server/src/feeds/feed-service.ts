@@ -3,7 +3,8 @@ import type { AppContext } from '../context'
 import { addressPolicy } from './address-policy'
 import { feedAllowlist, normalAddress, type FeedAllowlist } from './allowlist'
 import { FeedCache } from './feed-cache'
-import { DEFAULT_ENTRIES, MAX_ENTRIES, failureReply, scriptSafeJson, type OutputMode } from './feed-reply'
+import { DEFAULT_ENTRIES, MAX_ENTRIES, failureReply, type OutputMode } from './feed-reply'
+import { isCallbackName, scriptSafeJson } from '../util/jsonp'
 import { fetchFeed } from './fetch-feed'
 
 // The feed-to-JSON service, version 1.0: GET /ajax/services/feed/load with
@@ -11,7 +12,6 @@ import { fetchFeed } from './fetch-feed'
 // parameters of the protocol (scoring, key, hl, userip) are accepted and change nothing.
 
 export const FEED_LOAD_PATH = '/ajax/services/feed/load'
-const CALLBACK = /^[A-Za-z_$][A-Za-z0-9_$.]{0,99}$/
 const USER_AGENT = 'Livequiz-FeedService/1.0'
 
 type Query = Record<string, string | string[] | undefined>
@@ -65,7 +65,7 @@ export function feedServiceRoutes(app: FastifyInstance, { cache, allowlist }: Fe
   app.get(FEED_LOAD_PATH, async (req: FastifyRequest, reply) => {
     const q = req.query as Query
     const cb = one(q, 'callback')
-    if (cb !== undefined && (!CALLBACK.test(cb) || cb.includes('..') || cb.endsWith('.'))) {
+    if (cb !== undefined && !isCallbackName(cb)) {
       return reply.code(400).header('Cache-Control', 'no-store').type('application/json; charset=utf-8')
         .send(scriptSafeJson(failureReply(400, 'invalid callback')))
     }

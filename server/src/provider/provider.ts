@@ -1,4 +1,4 @@
-import { scriptSafeJson } from '../feeds/feed-reply'
+import { scriptSafeJson } from '../util/jsonp'
 import { liveMatchRecord, scorecardRecord, seriesMatchRecord, type Addresses } from './feeds'
 import { MatchSim, type Fixture, type MatchEvent } from './match-sim'
 import { buildSeason, ceilMinute, fixtureFor, floorMinute, nextPairing, numbered, type Pin, type SeriesInfo, type SeriesKey } from './season'

@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from '../errors'
+import { isCallbackName, scriptSafeJson } from '../util/jsonp'
 
 // The app's calls: answers are `{status, msg?, …}`; GETs may ask for JSONP with
 // `?callback=<name>`; POST bodies are JSON text, usually sent with the form content type.
-
-const CALLBACK = /^[A-Za-z_$][A-Za-z0-9_$.]{0,99}$/
 
 /** The callback name of a JSONP request, undefined for plain JSON; a bad name is refused. */
 export function jsonpCallback(req: FastifyRequest): string | undefined {
@@ -12,16 +11,8 @@ export function jsonpCallback(req: FastifyRequest): string | undefined {
   const q = req.query as Record<string, unknown> | undefined
   const cb = q?.callback
   if (cb === undefined) return undefined
-  if (typeof cb !== 'string' || !CALLBACK.test(cb) || cb.includes('..') || cb.endsWith('.')) throw new ApiError('BAD_CALLBACK')
+  if (typeof cb !== 'string' || !isCallbackName(cb)) throw new ApiError('BAD_CALLBACK')
   return cb
-}
-
-/** JSON that is also safe inside a script: no `</script>`, no line separators. */
-function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')
 }
 
 /** Sends an answer as JSON, or as a JSONP script when the request asked for one. */
