@@ -1,8 +1,9 @@
 import type { ServerConfig } from './config'
 
 /** The address a person can open: a wildcard listen address becomes localhost. */
-function openable(host: string, port: number): string {
-  const h = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
+/** An address a browser on this machine can open for a listening host and port: any-address becomes localhost. */
+export function openable(host: string, port: number): string {
+  const h = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host.includes(':') ? `[${host}]` : host
   return `http://${h}:${port}`
 }
 

@@ -5,13 +5,8 @@ import type { QuizEngine } from '../quiz/engine'
 import type { Logger } from '../quiz/live-match'
 import { demoPins, seedDemo } from '../demo/seed'
 import { CricketProvider } from '../provider/provider'
+import { openable } from '../start-banner'
 import { AutoClose } from './auto-close'
-
-/** An address to write into data: a bound-to-all host is reached as localhost. */
-function urlHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost'
-  return host.includes(':') ? `[${host}]` : host
-}
 
 /**
  * The cricket provider's stand-in as the platform runs it: the season (with the
@@ -28,7 +23,7 @@ export class CricketStandIn {
 
   /** The stand-in's own address: the setting, else where the server listens. */
   publicBase = (): string =>
-    this.config.providerPublicUrl ?? this.listenBase ?? `http://${urlHost(this.config.host)}:${this.config.port}/provider`
+    this.config.providerPublicUrl ?? this.listenBase ?? `${openable(this.config.host, this.config.port)}/provider`
 
   /** Makes the season, seeds the demo when asked, and binds the ready questions left open. */
   async start(db: Kysely<Database>, engine: QuizEngine, opts: { seedDemo: boolean; now?: Date }): Promise<void> {
@@ -56,7 +51,7 @@ export class CricketStandIn {
    * they are served at now (a free port changes at every start).
    */
   async listening(db: Kysely<Database>, port: number): Promise<void> {
-    if (!this.config.providerPublicUrl) this.listenBase = `http://${urlHost(this.config.host)}:${port}/provider`
+    if (!this.config.providerPublicUrl) this.listenBase = `${openable(this.config.host, port)}/provider`
     const provider = this.provider
     if (!provider) return
     const rows = await db.selectFrom('match').select(['id', 'tenant', 'scoreurl']).where('closed', '=', 0).where('scoreurl', '!=', '').execute()
