@@ -109,16 +109,26 @@ async function pushService(publicKey: string, answer: (regdid: string) => number
   return { calls, port: (server.address() as { port: number }).port, close: () => new Promise((r) => server.close(r)) }
 }
 
+/** The server, sending through a push service stand-in that answers each send with `answer`'s status. */
+async function withPushService(answer: (regdid: string) => number) {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+  const svc = await pushService(publicKey, answer)
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zq-fcm-'))
+  const keyFile = path.join(dir, 'key.json')
+  fs.writeFileSync(keyFile, JSON.stringify({ project_id: 'p1', client_email: 'quiz@p1.example', private_key: privateKey, token_uri: `http://127.0.0.1:${svc.port}/token` }))
+  const s = await liveServer({ config: { push: loadConfig({ PUSH_FCM_CREDENTIALS: keyFile, PUSH_FCM_URL: `http://127.0.0.1:${svc.port}` }).push } })
+  const done = async () => {
+    await s.stop()
+    await svc.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  return { svc, s, done }
+}
+
 describe('the push service sender', () => {
   it('signs in with the service account, sends the app\'s payload, forgets dead devices and retries when the service is down', async () => {
-    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
     let down = true
-    const svc = await pushService(publicKey, (regdid) => (regdid.startsWith('dead') ? 404 : down && regdid.startsWith('anon') ? 503 : 200))
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zq-fcm-'))
-    const keyFile = path.join(dir, 'key.json')
-    fs.writeFileSync(keyFile, JSON.stringify({ project_id: 'p1', client_email: 'quiz@p1.example', private_key: privateKey, token_uri: `http://127.0.0.1:${svc.port}/token` }))
-    const push = loadConfig({ PUSH_FCM_CREDENTIALS: keyFile, PUSH_FCM_URL: `http://127.0.0.1:${svc.port}` }).push
-    const s = await liveServer({ config: { push } })
+    const { svc, s, done } = await withPushService((regdid) => (regdid.startsWith('dead') ? 404 : down && regdid.startsWith('anon') ? 503 : 200))
     const { matchId, phones } = await remindedMatch(s)
     const k = s.app.platform.ctx.kysely
     const fanId = (await k.selectFrom('device').select('player_id').where('regdid', '=', phones[0]!).executeTakeFirstOrThrow()).player_id!
@@ -139,8 +149,24 @@ describe('the push service sender', () => {
     expect(sends().filter((c) => c.body.includes(phones[1]!))).toHaveLength(2)
     expect(sends().filter((c) => c.body.includes(phones[0]!))).toHaveLength(1)
     expect(await s.app.platform.reminders.round()).toBe(0)
-    await s.stop()
-    await svc.close()
-    fs.rmSync(dir, { recursive: true, force: true })
+    await done()
+  })
+
+  it('tries each reminder once a round while the service is down, however many are due', async () => {
+    const { svc, s, done } = await withPushService(() => 503)
+    const k = s.app.platform.ctx.kysely
+    const matchId = await s.match('Mumbai vs Chennai', false)
+    // more than one batch of the sender's reads
+    const phones = Array.from({ length: 230 }, (_, i) => `phone-${i}`)
+    await k.insertInto('reminder').values(phones.map((regdid) => ({ tenant: '0001', match_id: matchId, player_id: null, regdid, created: '2030-01-01 00:00:00', sent: null }))).execute()
+    await updateMatch(k, '0001', matchId, { active: true })
+    const sends = () => svc.calls.filter((c) => c.path === '/v1/projects/p1/messages:send').length
+    for (const round of [1, 2]) {
+      expect(await s.app.platform.reminders.round()).toBe(0)
+      expect(sends()).toBe(phones.length * round)
+      const attempts = await k.selectFrom('reminder').select('attempts').where('match_id', '=', matchId).execute()
+      expect(new Set(attempts.map((r) => r.attempts))).toEqual(new Set([round]))
+    }
+    await done()
   })
 })

@@ -78,15 +78,19 @@ export class ReminderService {
 
   private async sendDue(): Promise<number> {
     let sent = 0
+    // Each reminder is looked at once a round: one given back for the next round
+    // is behind where this round has got to.
+    let after = 0
     for (;;) {
       const due: Due[] = await this.db.selectFrom('reminder')
         .innerJoin('match', (j) => j.onRef('match.id', '=', 'reminder.match_id').onRef('match.tenant', '=', 'reminder.tenant'))
         .select(['reminder.id as id', 'reminder.tenant as tenant', 'reminder.player_id as player_id', 'reminder.regdid as regdid', 'reminder.attempts as attempts', 'match.name as name'])
         .where('reminder.sent', 'is', null).where('reminder.attempts', '<', MAX_ATTEMPTS)
-        .where('match.started', 'is not', null).where('match.closed', '=', 0)
+        .where('match.started', 'is not', null).where('match.closed', '=', 0).where('reminder.id', '>', after)
         .orderBy('reminder.id').limit(BATCH).execute()
       if (due.length === 0) return sent
       for (const r of due) if (await this.sendOne(r)) sent++
+      after = due[due.length - 1]!.id
       if (due.length < BATCH) return sent
     }
   }
