@@ -4,7 +4,7 @@
 // reaching the device edition's simulated bridge when the match goes live.
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { deviceEditionUrl } from './support/builds'
-import { expectMessage, isPhone, liveMatch, operatorApi, operatorDesk, press, pressMessage, seedStore, shot, signInByCode, teamControl, toPlayPage as toPlay } from './support/fan'
+import { expectMessage, isPhone, liveMatch, openMatches, operatorApi, operatorDesk, press, pressMessage, seedStore, shot, signInByCode, teamControl, toPlayPage as toPlay } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 
 const TENANT = '0001'
@@ -115,7 +115,7 @@ test('a paused match shows PAUSED, holds the answers with a word why, and goes o
 
 test('a reminder reaches the device edition when its match goes live, and opens the launch page', async ({ page }) => {
   test.skip(!isPhone(), 'the device edition is a phone')
-  const [live, next] = (await (await fetch(`${server.url}/${TENANT}/svc/matches`)).json()).matches as { id: number; name: string }[]
+  const [live, next] = await openMatches(server, TENANT)
   const op = await operatorApi(server)
   expect((await op.post(`/operator/api/${TENANT}/matches/${live!.id}/close`, { data: {} })).ok()).toBe(true)
   await page.addInitScript(() => {

@@ -125,9 +125,13 @@ export interface MatchRecord {
   team2name: string
 }
 
+/** The match list the app reads, live ones first, then the next by start. */
+export async function openMatches(server: StartedServer, tenant = '0001'): Promise<MatchRecord[]> {
+  return ((await (await fetch(`${server.url}/${tenant}/svc/matches`)).json()) as { matches: MatchRecord[] }).matches
+}
+
 export async function liveMatch(server: StartedServer, tenant = '0001'): Promise<MatchRecord> {
-  const answer = (await (await fetch(`${server.url}/${tenant}/svc/matches`)).json()) as { matches: MatchRecord[] }
-  const live = answer.matches.find((m) => m.active)
+  const live = (await openMatches(server, tenant)).find((m) => m.active)
   expect(live, 'a live demo match').toBeTruthy()
   return live!
 }
