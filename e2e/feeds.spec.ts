@@ -4,7 +4,7 @@
 // device bridge, and a restart without network that still shows the pages.
 import { expect, test, type Page } from '@playwright/test'
 import { deviceEditionUrl } from './support/builds'
-import { expectMessage, idle, press, pressMessage, seedStore, shot, waitForStoredKeys } from './support/fan'
+import { expectMessage, idle, launchToHome as goHome, press, pressMessage, seedStore, shot, waitForStoredKeys } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 
 const PAGES = [
@@ -14,14 +14,6 @@ const PAGES = [
 ] as const
 
 const LOST = 'Oops ... Lost internet connection, please reconnect'
-
-async function goHome(page: Page): Promise<void> {
-  await expect(page).toHaveURL(/#launch$/)
-  await idle(page)
-  await page.evaluate(() => (location.hash = '#home'))
-  await expect(page.locator('#zid-homePage')).toBeVisible()
-  await idle(page)
-}
 
 /** From the home page, the way a fan goes: the page's tile. */
 async function openFromHome(page: Page, name: string): Promise<void> {

@@ -2,8 +2,11 @@
 // demo match: the terms, the live match on the launch page, signing up with an
 // e-mail address on the way to playing, a question the operator puts, the
 // answer, the close and the points; then two fans, one right and one wrong.
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
-import { enterMailedCode, expectMessage, idle, isPhone, liveMatch, operatorDesk, press, pressMessage, shot, TERMS, type PutQuestion } from './support/fan'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import {
+  answerQuestion, enterMailedCode, expectMessage, fanContext, idle, isPhone, liveMatch, operatorDesk, press, pressMessage, questionList as questions, shot, teamControl, TERMS,
+  type PutQuestion,
+} from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 
 let server: StartedServer
@@ -15,8 +18,6 @@ test.afterEach(async () => {
   await server?.stop()
 })
 
-const teamControl = (page: Page, n: 1 | 2) => page.locator(`#zid-touchTeam${n}:visible`).first()
-const questions = (page: Page) => page.locator('#zid-playPage .zc-questions > .zc-question')
 const scoreBubble = (page: Page) => (isPhone() ? page.locator('.zc-tabbar .zc-score-tab') : page.locator('.zc-topbar-actions .zc-score-bubble'))
 
 async function acceptTerms(page: Page): Promise<void> {
@@ -63,19 +64,7 @@ async function joinTeamOne(page: Page, address: string, first: string): Promise<
 
 async function answer(page: Page, q: PutQuestion, choiceText: string): Promise<void> {
   const choice = q.choices.find((c) => c.text === choiceText)!
-  const item = page.locator(`#quiz-${q.id}`)
-  await expect(item).toBeVisible()
-  if (isPhone()) {
-    await press(page, item)
-    const pane = page.locator('.zc-answer-pane')
-    await expect(pane).toHaveClass(/zc-pane-shown/)
-    await press(page, pane.locator(`#quizChoice-${choice.id}`))
-    await expect(pane.locator(`#quizChoice-${choice.id}`)).toHaveClass(/zc-selected/)
-    await press(page, pane.locator('#zid-livequiz-answer-window-back'))
-    await expect(pane).not.toHaveClass(/zc-pane-shown/)
-  } else {
-    await press(page, item.locator(`#quizChoice-${choice.id}`))
-  }
+  const item = await answerQuestion(page, q.id, choice.id)
   await expect(item.locator('.zc-q-mychoice')).toHaveText(`My choice: ${choiceText}`)
 }
 
@@ -108,11 +97,6 @@ test('a new fan signs up on the way to the live match, answers, and earns the po
   await shot(page, 'journey-5-points')
   await desk.dispose()
 })
-
-async function fanContext(browser: Browser): Promise<BrowserContext> {
-  const use = test.info().project.use
-  return browser.newContext({ viewport: use.viewport, hasTouch: use.hasTouch, isMobile: use.isMobile, deviceScaleFactor: use.deviceScaleFactor })
-}
 
 for (const mode of ['', ', their websockets held in shard processes']) {
   test(`two fans on one team: the one who is right gets the points, the other none${mode}`, async ({ browser }) => {

@@ -3,21 +3,11 @@
 // the upcoming match, no match at all, and in the device edition the
 // reminder and the stored notifications.
 import { expect, test, type Page } from '@playwright/test'
-import { operatorApi as operator, press, seedStore, shot, signInByCode } from './support/fan'
+import { openMatches as matchesOf, operatorApi as operator, press, seedStore, shot, signInByCode } from './support/fan'
 import { deviceEditionUrl } from './support/builds'
-import { startServer, type StartedServer } from './support/server'
+import { startServer } from './support/server'
 
 const FAN = 'ravi@example.com'
-
-interface Match {
-  id: number
-  name: string
-  active: boolean
-}
-
-async function matchesOf(server: StartedServer, tenant: string): Promise<Match[]> {
-  return ((await (await fetch(`${server.url}/${tenant}/svc/matches`)).json()) as { matches: Match[] }).matches
-}
 
 const launch = (page: Page) => page.locator('#zid-launchPage')
 

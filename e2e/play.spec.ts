@@ -2,23 +2,13 @@
 // with its demo match: the faces, a question put and closed by the operator,
 // the fan's answer, the points, the news ticker.
 import { expect, test, type Page } from '@playwright/test'
-import { isPhone as phone, liveMatch, operatorApi as operator, press, rememberSignIn as remember, seedStore, shot } from './support/fan'
+import { isPhone as phone, liveMatch, operatorApi as operator, press, questionList, rememberSignIn as remember, seedStore, shot, teamControl, toPlayPage } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 
 const TENANT = '0001'
 const FAN = 'asha@example.com'
 const rememberSignIn = (page: Page, server: StartedServer) => remember(page, server, FAN)
 
-async function openPlayPage(page: Page, server: StartedServer): Promise<void> {
-  await page.goto(server.url + '/')
-  await expect(page).toHaveURL(/#launch$/)
-  await press(page, page.locator('#zid-launchPage #zid-playLink'))
-  await expect(page).toHaveURL(/#play$/)
-  await expect(page.locator('#zid-playPage')).toBeVisible()
-}
-
-const teamControl = (page: Page, n: 1 | 2) => page.locator(`#zid-touchTeam${n}:visible`).first()
-const questionList = (page: Page) => page.locator('#zid-playPage .zc-questions > .zc-question')
 
 test.describe('play screen', () => {
   let server: StartedServer
@@ -54,7 +44,7 @@ test.describe('play screen', () => {
   test('a question from put to points: how-to, team, new question, answer, close', async ({ page }) => {
     const match = await liveMatch(server)
     await rememberSignIn(page, server)
-    await openPlayPage(page, server)
+    await toPlayPage(page, server)
 
     // How to play, until a team is chosen.
     await expect(page.locator('.zc-howto')).toContainText('1. Select your team')
@@ -150,7 +140,7 @@ test.describe('play screen', () => {
   test('the match closes: the message leads to the launch page and its next match', async ({ page }) => {
     const match = await liveMatch(server)
     await rememberSignIn(page, server)
-    await openPlayPage(page, server)
+    await toPlayPage(page, server)
     await press(page, teamControl(page, 2))
     await expect(questionList(page)).toHaveCount(2)
 
@@ -171,7 +161,7 @@ test.describe('play screen', () => {
 
   test('a signed-out fan who taps a team is asked to log in', async ({ page }) => {
     await seedStore(page)
-    await openPlayPage(page, server)
+    await toPlayPage(page, server)
     await press(page, teamControl(page, 1))
     await expect(page.locator('#zorvaneMsgTxt')).toHaveText('You should be logged in for this. Login now?')
     await expect(page.locator('#alertpartOKandConfirm')).toBeVisible()

@@ -1,7 +1,7 @@
 // A Livequiz question about the next over, put from the operator's ready
 // questions and closed by what the simulated match really did in that over.
 import { expect, test } from '@playwright/test'
-import { isPhone as phone, operatorApi, press, rememberSignIn, shot } from './support/fan'
+import { answerQuestion, isPhone as phone, liveMatch, operatorApi, press, questionList, rememberSignIn, shot, teamControl } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 
 const TENANT = '0000'
@@ -16,15 +16,14 @@ test.afterAll(async () => {
 
 test('a question about the next over is closed with the runs it went for', async ({ page }) => {
   test.setTimeout(120_000)
-  const matches = (await (await fetch(`${server.url}/${TENANT}/svc/matches`)).json()).matches as Array<{ id: number; active: boolean; team1: number; team1name: string }>
-  const match = matches.find((m) => m.active)!
+  const match = await liveMatch(server, TENANT)
   expect(match.team1name).toBe('India')
   await rememberSignIn(page, server, 'asha@example.com', TENANT)
   await page.goto(server.url + '/')
   await press(page, page.locator('#zid-launchPage #zid-playLink'))
   await expect(page).toHaveURL(/#play$/)
-  await press(page, page.locator('#zid-touchTeam1:visible').first())
-  await expect(page.locator('#zid-playPage .zc-questions > .zc-question')).toHaveCount(2)
+  await press(page, teamControl(page))
+  await expect(questionList(page)).toHaveCount(2)
 
   // the operator puts the ready question about the over after this one
   const op = await operatorApi(server)
@@ -38,16 +37,7 @@ test('a question about the next over is closed with the runs it went for', async
   await expect(q.locator('.zc-q-text')).toContainText(ready.text)
 
   // the fan answers before the over begins
-  if (phone()) {
-    await press(page, q)
-    const pane = page.locator('.zc-answer-pane')
-    await press(page, pane.locator('#quizChoice-2'))
-    await expect(pane.locator('#quizChoice-2')).toHaveClass(/zc-selected/)
-    await press(page, pane.locator('#zid-livequiz-answer-window-back'))
-  } else {
-    await press(page, q.locator('#quizChoice-2'))
-    await expect(q.locator('#quizChoice-2')).toHaveClass(/zc-selected/)
-  }
+  await answerQuestion(page, qid, 2)
   await shot(page, 'quiz-next-over-answered')
 
   // the over is bowled; the match closes the question with its runs

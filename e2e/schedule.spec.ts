@@ -3,7 +3,7 @@
 // whose score changes while the fan watches, the club edition's rules, and an
 // offline start that shows the stored season.
 import { expect, test, type Page } from '@playwright/test'
-import { expectMessage, idle, isPhone as phone, press, seedStore, shot, waitForStoredKeys } from './support/fan'
+import { expectMessage, idle, isPhone as phone, press, pressMessage, seedStore, shot, waitForStoredKeys } from './support/fan'
 import { deviceEditionUrl } from './support/builds'
 import { startServer, type StartedServer } from './support/server'
 
@@ -172,7 +172,7 @@ test.describe('schedule, maker\'s edition', () => {
     await later.addInitScript(() => { window.__ZORVANE_SIM__ = { networkType: 'none' } })
     await later.goto(url)
     await expectMessage(later, 'Not online, some features require a connection to work')
-    await later.locator('#zorvaneMsgOk').filter({ visible: true }).first().click()
+    await pressMessage(later, 'Ok')
     await expect(later).toHaveURL(/#home$/)
     await openSchedule(later)
     await expect(rows(later)).toHaveCount(live)
@@ -207,8 +207,8 @@ test.describe('schedule, club edition', () => {
     await expect(live).toHaveAttribute('id', /^zid-noLiveScores-\d+$/)
     if (!phone()) await expect(cardPane(page)).toHaveText('Click on a schedule listing to see scores for completed games')
     await press(page, live)
-    await expect(page.locator('#zorvaneMsgTxt')).toHaveText('Scorecard for all completed matches ...')
-    await page.locator('#zorvaneMsgOk').filter({ visible: true }).first().click()
+    await expectMessage(page, 'Scorecard for all completed matches ...')
+    await pressMessage(page, 'Ok')
     await shot(page, 'schedule-club')
     // the results of the club's series open their scorecards
     await press(page, page.locator('#resultsSchedule'))

@@ -2,18 +2,10 @@
 // the in-app browser of the simulated device bridge, both returning to the
 // page before when closed; the about links; the shop in its own window in a
 // browser; the connect page's static preview; the Twitter page offline.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { deviceEditionUrl } from './support/builds'
-import { expectMessage, idle, press, pressMessage, seedStore, shot } from './support/fan'
+import { expectMessage, launchToHome as home, press, pressMessage, seedStore, shot } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
-
-async function home(page: Page): Promise<void> {
-  await expect(page).toHaveURL(/#launch$/)
-  await idle(page)
-  await page.evaluate(() => (location.hash = '#home'))
-  await expect(page.locator('#zid-homePage')).toBeVisible()
-  await idle(page)
-}
 
 test.describe('secondary pages', () => {
   let server: StartedServer

@@ -3,7 +3,7 @@
 // while an inline script put into any of them is refused.
 import { expect, test, type Page } from '@playwright/test'
 import { deviceEditionUrl } from './support/builds'
-import { idle, isPhone, liveMatch, operatorDesk, press, rememberSignIn, shot } from './support/fan'
+import { isPhone, liveMatch, operatorDesk, press, questionList, rememberSignIn, shot, teamControl, toHome } from './support/fan'
 import { OPERATOR_TEST_PASSWORD, startServer, type StartedServer } from './support/server'
 
 declare global {
@@ -37,9 +37,6 @@ async function expectInlineRefused(page: Page): Promise<void> {
   await expect.poll(async () => (await violations(page)).some((v) => v.startsWith('script-src'))).toBe(true)
 }
 
-const teamControl = (page: Page) => page.locator('#zid-touchTeam1:visible').first()
-const questionList = (page: Page) => page.locator('#zid-playPage .zc-questions > .zc-question')
-
 /** Launch, play, a team's questions, one put, answered and closed, then the home page. */
 async function playThrough(page: Page, server: StartedServer): Promise<void> {
   await expect(page).toHaveURL(/#launch$/)
@@ -67,10 +64,7 @@ async function playThrough(page: Page, server: StartedServer): Promise<void> {
   } finally {
     await desk.dispose()
   }
-  await idle(page)
-  await page.evaluate(() => (location.hash = '#home'))
-  await expect(page.locator('#zid-homePage')).toBeVisible()
-  await idle(page)
+  await toHome(page)
 }
 
 test.describe('content security policy', () => {

@@ -4,7 +4,7 @@
 // reaching the device edition's simulated bridge when the match goes live.
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { deviceEditionUrl } from './support/builds'
-import { expectMessage, isPhone, liveMatch, operatorApi, operatorDesk, press, pressMessage, seedStore, shot, signInByCode } from './support/fan'
+import { expectMessage, isPhone, liveMatch, openMatches, operatorApi, operatorDesk, press, pressMessage, seedStore, shot, signInByCode, teamControl, toPlayPage as toPlay } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 
 const TENANT = '0001'
@@ -16,8 +16,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server?.stop()
 })
-
-const teamControl = (page: Page, n: 1 | 2) => page.locator(`#zid-touchTeam${n}:visible`).first()
 
 /** A tap on a control that says it is disabled (a fan's finger does not care). */
 async function pressDisabled(page: Page, target: Locator): Promise<void> {
@@ -35,12 +33,7 @@ async function signedInFan(page: Page, name: string): Promise<{ id: number; toke
   return { id: r.zorvaneid, token: r.token, email }
 }
 
-async function toPlayPage(page: Page): Promise<void> {
-  await page.goto(server.url + '/')
-  await expect(page).toHaveURL(/#launch$/)
-  await press(page, page.locator('#zid-launchPage #zid-playLink'))
-  await expect(page).toHaveURL(/#play$/)
-}
+const toPlayPage = (page: Page) => toPlay(page, server)
 
 /** The question item; on phones its choices are in the answer pane. */
 async function choicesOf(page: Page, quizId: number) {
@@ -122,7 +115,7 @@ test('a paused match shows PAUSED, holds the answers with a word why, and goes o
 
 test('a reminder reaches the device edition when its match goes live, and opens the launch page', async ({ page }) => {
   test.skip(!isPhone(), 'the device edition is a phone')
-  const [live, next] = (await (await fetch(`${server.url}/${TENANT}/svc/matches`)).json()).matches as { id: number; name: string }[]
+  const [live, next] = await openMatches(server, TENANT)
   const op = await operatorApi(server)
   expect((await op.post(`/operator/api/${TENANT}/matches/${live!.id}/close`, { data: {} })).ok()).toBe(true)
   await page.addInitScript(() => {

@@ -3,8 +3,10 @@
 // watches a friend's score move as the friend answers in a second browser,
 // shares the score, opens both boards and the profile, and signs out. Then an
 // e-mail fan, a refused login, a Graph API that never answers, and a restore.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { expectMessage, idle, isPhone, liveMatch, operatorDesk, press, pressMessage, seedStore, shot, signInByCode, waitForStoredKeys } from './support/fan'
+import { expect, test, type Page } from '@playwright/test'
+import {
+  answerQuestion, expectMessage, fanContext, idle, isPhone, liveMatch, operatorDesk, press, pressMessage, questionList, seedStore, shot, signInByCode, teamControl, waitForStoredKeys,
+} from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 import { deviceEditionUrl } from './support/builds'
 
@@ -21,11 +23,6 @@ test.afterEach(async () => {
 })
 
 const avatar = (page: Page) => page.locator(isPhone() ? '.zc-tabbar .zc-login-touch img' : '.zc-topbar-actions .zc-login-touch img')
-
-async function fanContext(browser: Browser): Promise<BrowserContext> {
-  const use = test.info().project.use
-  return browser.newContext({ viewport: use.viewport, hasTouch: use.hasTouch, isMobile: use.isMobile, deviceScaleFactor: use.deviceScaleFactor })
-}
 
 async function open(page: Page): Promise<void> {
   await seedStore(page)
@@ -54,8 +51,8 @@ async function playTeamOne(page: Page): Promise<void> {
     await press(page, page.locator('#zid-launchPage #zid-playLink'))
     await expect(page).toHaveURL(/#play$/)
   }
-  await press(page, page.locator('#zid-touchTeam1:visible').first())
-  await expect(page.locator('#zid-playPage .zc-questions > .zc-question').first()).toBeVisible()
+  await press(page, teamControl(page))
+  await expect(questionList(page).first()).toBeVisible()
   await idle(page)
 }
 
@@ -70,18 +67,7 @@ async function friendId(page: Page, name: string): Promise<string> {
 }
 
 async function answer(page: Page, questionId: number, choiceId: number): Promise<void> {
-  const item = page.locator(`#quiz-${questionId}`)
-  await expect(item).toBeVisible()
-  if (isPhone()) {
-    await press(page, item)
-    const pane = page.locator('.zc-answer-pane')
-    await press(page, pane.locator(`#quizChoice-${choiceId}`))
-    await expect(pane.locator(`#quizChoice-${choiceId}`)).toHaveClass(/zc-selected/)
-    await press(page, pane.locator('#zid-livequiz-answer-window-back'))
-    await expect(pane).not.toHaveClass(/zc-pane-shown/)
-  } else {
-    await press(page, item.locator(`#quizChoice-${choiceId}`))
-  }
+  const item = await answerQuestion(page, questionId, choiceId)
   await expect(item.locator('.zc-q-mychoice')).not.toHaveText('My choice:')
 }
 

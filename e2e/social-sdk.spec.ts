@@ -40,10 +40,10 @@ async function loadSdk(page: Page, base: string, plugin: boolean): Promise<void>
   }), { base, app: APP, plugin })
 }
 
-/** A button whose click runs an SDK call (popups need a fan's tap); the answer lands in window.answers[name]. */
 /** The SDK calls the tests make from a tap (the pages' policy allows no eval). */
 type SdkCall = { login: { scope: string } } | { ui: Record<string, unknown> }
 
+/** A button whose click runs an SDK call (popups need a fan's tap); the answer lands in window.answers[name]. */
 async function tapToCall(page: Page, name: string, call: SdkCall): Promise<void> {
   await page.evaluate(({ name, call }) => {
     const b = document.createElement('button')

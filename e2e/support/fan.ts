@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, request, test, type APIRequestContext, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { expect, request, test, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { OPERATOR_TEST_PASSWORD, type StartedServer } from './server'
 
 export const TERMS = 'By clicking OK, you accept the Terms & Conditions of the app'
@@ -23,6 +23,12 @@ export async function press(page: Page, target: Locator, position?: { x: number;
   await page.waitForTimeout(650)
   if (isPhone()) await target.tap({ position })
   else await target.click({ position })
+}
+
+/** A second fan's browser, at the screen size of the test's project. */
+export async function fanContext(browser: Browser): Promise<BrowserContext> {
+  const use = test.info().project.use
+  return browser.newContext({ viewport: use.viewport, hasTouch: use.hasTouch, isMobile: use.isMobile, deviceScaleFactor: use.deviceScaleFactor })
 }
 
 /** Resolves once every animation and transition on the page that has an end has reached it. */
@@ -58,6 +64,57 @@ export async function idle(page: Page): Promise<void> {
   await expect(page.locator('.zc-busy')).not.toHaveClass(/zc-busy-on/)
 }
 
+/** To the home page by its route, once no action is pending. */
+export async function toHome(page: Page): Promise<void> {
+  await idle(page)
+  await page.evaluate(() => (location.hash = '#home'))
+  await expect(page.locator('#zid-homePage')).toBeVisible()
+  await idle(page)
+}
+
+/** From the launch page, where the app starts, to the home page. */
+export async function launchToHome(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/#launch$/)
+  await toHome(page)
+}
+
+/** From the launch page's Play link to the play page. */
+export async function toPlayPage(page: Page, server: StartedServer): Promise<void> {
+  await page.goto(server.url + '/')
+  await expect(page).toHaveURL(/#launch$/)
+  await press(page, page.locator('#zid-launchPage #zid-playLink'))
+  await expect(page).toHaveURL(/#play$/)
+  await expect(page.locator('#zid-playPage')).toBeVisible()
+}
+
+/** The play page's control for a team (phones and wide screens each show their own). */
+export const teamControl = (page: Page, n: 1 | 2 = 1): Locator => page.locator(`#zid-touchTeam${n}:visible`).first()
+
+/** The questions of the team played for, newest first. */
+export const questionList = (page: Page): Locator => page.locator('#zid-playPage .zc-questions > .zc-question')
+
+/**
+ * Picks a choice of a question as a fan does: on a phone in the answer pane,
+ * closed again after; on a wide screen in the list. Gives the question's item.
+ */
+export async function answerQuestion(page: Page, questionId: number, choiceId: number): Promise<Locator> {
+  const item = page.locator(`#quiz-${questionId}`)
+  await expect(item).toBeVisible()
+  if (isPhone()) {
+    await press(page, item)
+    const pane = page.locator('.zc-answer-pane')
+    await expect(pane).toHaveClass(/zc-pane-shown/)
+    await press(page, pane.locator(`#quizChoice-${choiceId}`))
+    await expect(pane.locator(`#quizChoice-${choiceId}`)).toHaveClass(/zc-selected/)
+    await press(page, pane.locator('#zid-livequiz-answer-window-back'))
+    await expect(pane).not.toHaveClass(/zc-pane-shown/)
+  } else {
+    await press(page, item.locator(`#quizChoice-${choiceId}`))
+    await expect(item.locator(`#quizChoice-${choiceId}`)).toHaveClass(/zc-selected/)
+  }
+  return item
+}
+
 export interface MatchRecord {
   id: number
   name: string
@@ -68,9 +125,13 @@ export interface MatchRecord {
   team2name: string
 }
 
+/** The match list the app reads, live ones first, then the next by start. */
+export async function openMatches(server: StartedServer, tenant = '0001'): Promise<MatchRecord[]> {
+  return ((await (await fetch(`${server.url}/${tenant}/svc/matches`)).json()) as { matches: MatchRecord[] }).matches
+}
+
 export async function liveMatch(server: StartedServer, tenant = '0001'): Promise<MatchRecord> {
-  const answer = (await (await fetch(`${server.url}/${tenant}/svc/matches`)).json()) as { matches: MatchRecord[] }
-  const live = answer.matches.find((m) => m.active)
+  const live = (await openMatches(server, tenant)).find((m) => m.active)
   expect(live, 'a live demo match').toBeTruthy()
   return live!
 }

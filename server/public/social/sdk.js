@@ -36,12 +36,6 @@
     Object.keys(o).forEach(function (k) { if (o[k] !== undefined && o[k] !== null) q.set(k, Array.isArray(o[k]) ? o[k].join(',') : String(o[k])) })
     return q.toString()
   }
-  function fragment(hash) {
-    var p = new URLSearchParams(String(hash || '').replace(/^#/, ''))
-    var o = {}
-    p.forEach(function (v, k) { o[k] = v })
-    return o
-  }
 
   /** Opens a dialog in a popup and waits for its answer from the result page (or its closing). */
   function popup(path, params, done) {
@@ -154,9 +148,6 @@
       if (native) return native.dialog(Object.assign({ method: method }, params), done, function () { done(null) })
       popup(method, params, done)
     },
-
-    /** What the dev network emulates: read by nobody but people debugging. */
-    _devsocial: { base: base, fragment: fragment },
   }
 
   window.FB = FB

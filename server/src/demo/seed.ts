@@ -48,6 +48,14 @@ function nextStart(row: MatchWithTeams | undefined, now: Date): Date {
   return start && (row!.active || start > now) ? start : tomorrow(now)
 }
 
+/** The upcoming demo match as a pin of the season: its stored teams and day, or the tenant's pair tomorrow. */
+async function upcomingPin(db: Kysely<Database>, tenant: string, now: Date): Promise<Pin> {
+  const d = DEMO[tenant]!
+  const n = await openDemo(db, tenant, 'next')
+  const [team1, team2] = n ? [n.team1name, n.team2name] : d.next
+  return { series: d.series, team1, team2, start: nextStart(n, now).getTime() }
+}
+
 /**
  * The stored demo matches as pins of the season, read before the provider is
  * made: the live one keeps its match (a restart plays on where it was), the
@@ -60,9 +68,7 @@ export async function demoPins(db: Kysely<Database>, now = new Date()): Promise<
     const l = await openDemo(db, tenant, 'live')
     const start = l ? parseUtcText(l.start) : undefined
     if (l && start) live.push({ series: d.series, team1: l.team1name, team2: l.team2name, start: start.getTime() })
-    const n = await openDemo(db, tenant, 'next')
-    const [team1, team2] = n ? [n.team1name, n.team2name] : d.next
-    pins.push({ series: d.series, team1, team2, start: nextStart(n, now).getTime() })
+    pins.push(await upcomingPin(db, tenant, now))
   }
   return { live, pins }
 }
@@ -121,9 +127,8 @@ export async function seedDemo(db: Kysely<Database>, now = new Date(), provider?
 
     if (provider) {
       await linkDemoMatch(db, tenant, 'live', provider.head(d.series), provider, now)
-      const n = await openDemo(db, tenant, 'next')
-      const [team1, team2] = n ? [n.team1name, n.team2name] : d.next
-      const f = provider.find(d.series, team1, team2, nextStart(n, now).getTime())
+      const next = await upcomingPin(db, tenant, now)
+      const f = provider.find(next.series, next.team1, next.team2, next.start)
       if (f) await linkDemoMatch(db, tenant, 'next', f, provider, now)
       continue
     }

@@ -11,7 +11,7 @@ import { fanClient, type FanClient, type Wire } from './fan-client'
 
 export const MUMBAI = 23
 export const CHENNAI = 19
-export const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+export { FORM } from './sign-up'
 
 /** A real platform server on a loopback port, over a SQLite file of its own (kept across a restart). */
 export interface LiveServer {
@@ -47,7 +47,8 @@ export async function liveServer(opts: { dbFile?: string; config?: Partial<Serve
   await app.platform.prepare()
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
-  const login = await app.inject({ method: 'POST', url: '/operator/api/login', payload: { user: 'operator', password: 'operator-test-pass' } })
+  const { operatorUser: user, operatorPassword: password } = app.platform.ctx.config
+  const login = await app.inject({ method: 'POST', url: '/operator/api/login', payload: { user, password } })
   if (login.statusCode !== 200) throw new Error(`operator sign-in failed: ${login.body}`)
   const cookie = String(login.headers['set-cookie']).split(';')[0]!
   const kysely = app.platform.ctx.kysely

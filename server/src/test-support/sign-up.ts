@@ -2,7 +2,8 @@
 // mails a code, the second brings it back from the server's outbox.
 import type { FastifyInstance } from 'fastify'
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+/** How the app sends a JSON body: as a form. */
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 
 export interface SignedUp {
   zorvaneid: number
