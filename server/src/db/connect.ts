@@ -53,8 +53,11 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
       ...(opts.pgSchema ? { options: `-c search_path=${pgIdent(opts.pgSchema)}` } : {}),
       types: pgTypes,
     })
-    // an idle connection that breaks (PostgreSQL restarted) is dropped, not fatal
+    // An idle connection that breaks (PostgreSQL restarted) is dropped, not fatal;
+    // one that breaks while it is lent out fails its own query, and the pool drops
+    // it when it comes back, but its client's error event alone would end the process.
     pool.on('error', () => {})
+    pool.on('connect', (client) => client.on('error', () => {}))
     // a URL whose options set the search path works in that schema too (a test's server process)
     const pgSchema = opts.pgSchema ?? schemaOfUrl(url)
     const dialect = pgSchema ? new OneSchemaPostgresDialect({ pool }, pgSchema) : new PostgresDialect({ pool })
