@@ -8,8 +8,6 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { WebSocket } from 'ws'
-import { connect } from '../../../sio/client'
 import { repoRoot } from '../config'
 import { haproxyConfig } from '../cluster/balancer'
 import { lockClass } from '../cluster/lease'
@@ -17,8 +15,10 @@ import { createMatch } from '../db/matches'
 import { createPlayer } from '../db/players'
 import { issueToken } from '../db/tokens'
 import { freshDb, type TestDb } from './db'
+import { fanClient, join, type FanClient, type Wire } from './fan-client'
 import { tcpProxy } from './tcp-proxy'
-import type { SioClientSocket } from '../../../sio/client'
+
+export type { FanClient } from './fan-client'
 
 export const OPERATOR_PASSWORD = 'operator-test-pass'
 
@@ -316,7 +316,7 @@ export async function startCluster(opts: { nodes?: string[]; gated?: string[]; e
     rejoiningFan(port, p, matchId, team) {
       const c = clusterFan(port, p.token)
       clients.push(c)
-      c.f.on('reconnect', () => join(c, p.id, matchId, team))
+      c.f.on('reconnect', () => join(c, p.id, matchId, team, TENANT))
       return c
     },
     async engineNode(matchId) {
@@ -342,60 +342,15 @@ export async function startCluster(opts: { nodes?: string[]; gated?: string[]; e
   return f
 }
 
-export interface FanClient {
-  f: SioClientSocket
-  qz: SioClientSocket
-  /** the next `event` on a channel not taken yet (events that came earlier count) */
-  next(channel: 'f' | 'qz', event: string, timeoutMs?: number): Promise<any[]>
-  /** everything heard so far on a channel under a name */
-  heard(channel: 'f' | 'qz', event: string): any[][]
-  close(): void
-}
-
-const EVENTS = ['c_gameon', 'c_qzload', 'c_qz_new', 'c_qz_upd', 'c_qstats', 'c_answer', 'c_score', 'c_frscore', 'c_news', 'c_mclosed', 'c_error']
-
 /** A fan as the app connects, with reconnection that keeps trying while its node is replaced. */
 function clusterFan(port: number, token: string): FanClient {
-  const f = connect(`http://127.0.0.1:${port}/f`, {
-    resource: 'rt', 'force new connection': true, 'reconnection delay': 200, 'max reconnection attempts': 30,
-    query: `token=${token}`, WebSocket,
-  })
-  const qz = f.connection.of('/qz')
-  const log = { f: new Map<string, any[][]>(), qz: new Map<string, any[][]>() }
-  const cursors = new Map<string, number>()
-  for (const [ch, sock] of [['f', f], ['qz', qz]] as const) {
-    for (const event of EVENTS) {
-      sock.on(event, (...args: any[]) => {
-        const list = log[ch].get(event) ?? []
-        list.push(args)
-        log[ch].set(event, list)
-      })
-    }
-  }
-  return {
-    f, qz,
-    heard: (ch, event) => log[ch].get(event) ?? [],
-    async next(ch, event, timeoutMs = WAIT) {
-      const key = `${ch}:${event}`
-      const n = cursors.get(key) ?? 0
-      cursors.set(key, n + 1)
-      await until(() => (log[ch].get(event)?.length ?? 0) > n, `${event} on ${ch}`, timeoutMs)
-      return log[ch].get(event)![n]!
-    },
-    close: () => f.connection.disconnect(),
-  }
-}
-
-/** Joins a match for a team as the app does ("s gameon", then "s qzload"). */
-export function join(c: FanClient, playerId: number, matchId: number, team: number): void {
-  c.f.emit('s gameon', playerId, matchId, String(team), { id: playerId, lat: '', lng: '', matchid: matchId, teamid: String(team), IP: '0.0.0.0', tenant: TENANT })
-  c.qz.emit('s qzload', playerId, matchId, String(team))
+  return fanClient(port, token, undefined, { delayMs: 200, attempts: 30 })
 }
 
 /** Joins and gives the questions loaded. */
-export async function play(c: FanClient, playerId: number, matchId: number, team: number): Promise<any[]> {
+export async function play(c: FanClient, playerId: number, matchId: number, team: number): Promise<Wire[]> {
   const n = c.heard('qz', 'c_qzload').length
-  join(c, playerId, matchId, team)
+  join(c, playerId, matchId, team, TENANT)
   await c.next('f', 'c_gameon', WAIT)
   await until(() => c.heard('qz', 'c_qzload').length > n, 'c_qzload', WAIT)
   return c.heard('qz', 'c_qzload')[n]![0]

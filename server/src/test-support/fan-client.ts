@@ -18,16 +18,22 @@ export interface FanClient {
 const EVENTS = ['c_gameon', 'c_qzload', 'c_qz_new', 'c_qz_upd', 'c_qstats', 'c_answer', 'c_score', 'c_frscore', 'c_news', 'c_mclosed', 'c_mpaused', 'c_error',
   'c_stream', 'c_add_fr', 'c_rm_fr', 'c_u_addfr', 'c_u_rmfr']
 
+/** How a fan's connection tries again after it was lost. */
+export interface Reconnection {
+  delayMs: number
+  attempts: number
+}
+
 /**
  * A fan as the app connects: one 0.9 connection carrying `/f` and `/qz`, over
  * websocket (or the transports given), with the session token in the query.
  */
-export function fanClient(port: number, token?: string, transports?: string[]): FanClient {
+export function fanClient(port: number, token?: string, transports?: string[], reconnection: Reconnection = { delayMs: 100, attempts: 3 }): FanClient {
   const f = connect(`http://127.0.0.1:${port}/f`, {
     resource: 'rt',
     'force new connection': true,
-    'reconnection delay': 100,
-    'max reconnection attempts': 3,
+    'reconnection delay': reconnection.delayMs,
+    'max reconnection attempts': reconnection.attempts,
     query: token ? `token=${token}` : '',
     WebSocket,
     ...(transports ? { transports } : {}),
@@ -71,4 +77,10 @@ export function fanClient(port: number, token?: string, transports?: string[]): 
       f.connection.disconnect()
     },
   }
+}
+
+/** Joins a match for a team as the app does ("s gameon", then "s qzload"). */
+export function join(c: FanClient, playerId: number, matchId: number, team: number, tenant = '0001'): void {
+  c.f.emit('s gameon', playerId, matchId, String(team), { id: playerId, lat: '', lng: '', matchid: matchId, teamid: String(team), IP: '0.0.0.0', tenant })
+  c.qz.emit('s qzload', playerId, matchId, String(team))
 }

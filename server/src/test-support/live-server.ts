@@ -7,7 +7,7 @@ import { testConfig, type ServerConfig } from '../config'
 import { createMatch } from '../db/matches'
 import { createPlayer } from '../db/players'
 import { issueToken } from '../db/tokens'
-import { fanClient, type FanClient, type Wire } from './fan-client'
+import { fanClient, join, type FanClient, type Wire } from './fan-client'
 
 export const MUMBAI = 23
 export const CHENNAI = 19
@@ -80,8 +80,7 @@ export async function liveServer(opts: { dbFile?: string; config?: Partial<Serve
 
 /** Joins a match for a team as the app does, and gives the questions loaded. */
 export async function play(c: FanClient, playerId: number, matchId: number, team: number): Promise<Wire[]> {
-  c.f.emit('s gameon', playerId, matchId, String(team), { id: playerId, lat: '', lng: '', matchid: matchId, teamid: String(team), IP: '0.0.0.0', tenant: '0001' })
-  c.qz.emit('s qzload', playerId, matchId, String(team))
+  join(c, playerId, matchId, team)
   await c.next('f', 'c_gameon')
   return (await c.next('qz', 'c_qzload'))[0]
 }
