@@ -18,9 +18,10 @@ import { fileURLToPath } from 'node:url'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs')
 const playwright = join(root, 'node_modules', '@playwright', 'test', 'cli.js')
-// the two halves of `npm run test:unit`
+// the parts of `npm run test:unit`, in its order
 const UNIT = [
   { project: 'unit', tz: 'UTC' },
+  { project: 'shards', tz: 'UTC' },
   { project: 'tz', tz: 'Asia/Kolkata' },
 ]
 
@@ -147,7 +148,7 @@ function firstLine(text) {
   return plain.split('\n').find((l) => l.trim())?.trim().slice(0, 240) ?? ''
 }
 
-/** One pass of the unit suite, both halves; `name` keeps its reports apart. */
+/** One pass of the unit suite, every part; `name` keeps its reports apart. */
 async function unitSuite(name, out) {
   const total = { passed: 0, failed: 0, skipped: 0, failures: [] }
   for (const { project, tz } of UNIT) {
