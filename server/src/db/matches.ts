@@ -22,7 +22,8 @@ export interface MatchWithTeams extends MatchRow {
   team2name: string
 }
 
-function withTeams(db: Kysely<Database>) {
+/** Matches with their teams' names. */
+export function withTeams(db: Kysely<Database>) {
   return db.selectFrom('match')
     .innerJoin('team as t1', (j) => j.onRef('t1.tenant', '=', 'match.tenant').onRef('t1.id', '=', 'match.team1'))
     .innerJoin('team as t2', (j) => j.onRef('t2.tenant', '=', 'match.tenant').onRef('t2.id', '=', 'match.team2'))

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { closeMatch, createMatch, updateMatch, type MatchWithTeams } from '../db/matches'
+import { closeMatch, createMatch, updateMatch, withTeams, type MatchWithTeams } from '../db/matches'
 import { createPlayer, playerByEmail } from '../db/players'
 import { cancelQuestion, insertQuestion } from '../db/questions'
 import { teamId } from '../db/reference-data'
@@ -27,10 +27,7 @@ export const DEMO: Record<string, { series: SeriesKey; live: [string, string]; n
 type DemoKind = 'live' | 'next'
 
 function openDemo(db: Kysely<Database>, tenant: string, kind: DemoKind): Promise<MatchWithTeams | undefined> {
-  return db.selectFrom('match')
-    .innerJoin('team as t1', (j) => j.onRef('t1.tenant', '=', 'match.tenant').onRef('t1.id', '=', 'match.team1'))
-    .innerJoin('team as t2', (j) => j.onRef('t2.tenant', '=', 'match.tenant').onRef('t2.id', '=', 'match.team2'))
-    .selectAll('match').select(['t1.name as team1name', 't2.name as team2name'])
+  return withTeams(db)
     .where('match.tenant', '=', tenant).where('match.demo', '=', kind).where('match.closed', '=', 0)
     .orderBy('match.id', 'desc').executeTakeFirst()
 }
