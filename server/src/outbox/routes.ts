@@ -4,6 +4,7 @@ import { ApiError } from '../errors'
 import { outboxFor, recentOutbox, type OutboxItem } from '../db/outbox'
 import { answer, positiveId } from '../rest/conventions'
 import { allowInlineStyle } from '../security/headers'
+import { escapeHtml as escape } from '../util/html'
 
 const REGDID = /^[A-Za-z0-9_:.-]{1,4096}$/
 
@@ -12,8 +13,6 @@ function fromThisMachine(req: FastifyRequest): boolean {
   const ip = req.socket.remoteAddress ?? ''
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
 }
-
-const escape = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const PAGE_STYLE = 'body{font:16px/1.5 system-ui,sans-serif;max-width:640px;margin:4vh auto;padding:0 16px;color:#14213d}article{border:1px solid #d9d4c7;border-radius:8px;padding:12px 16px;margin:12px 0}header{display:flex;flex-wrap:wrap;gap:4px 12px;justify-content:space-between}header span{color:#5c6370;font-size:14px}pre{white-space:pre-wrap;font:inherit;margin:8px 0 0}'
 

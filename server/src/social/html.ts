@@ -1,11 +1,9 @@
 // Small HTML building for the network's own pages: every outside value goes
 // through `esc`, pages carry no inline script (their behaviour is dialog.js).
 
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+import { escapeHtml } from '../util/html'
 
-export function esc(v: unknown): string {
-  return String(v ?? '').replace(/[&<>"']/g, (c) => ESC[c]!)
-}
+export const esc = escapeHtml
 
 /** Marked-up text that was built here (its outside parts escaped already). */
 export class Html {
