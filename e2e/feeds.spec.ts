@@ -4,7 +4,7 @@
 // device bridge, and a restart without network that still shows the pages.
 import { expect, test, type Page } from '@playwright/test'
 import { deviceEditionUrl } from './support/builds'
-import { expectMessage, idle, launchToHome as goHome, press, pressMessage, seedStore, shot, waitForStoredKeys } from './support/fan'
+import { expectMessage, idle, launchToHome as goHome, press, pressMessage, seedFileStore, seedStore, shot, waitForStoredKeys } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 
 const PAGES = [
@@ -122,7 +122,7 @@ test.describe('feed pages, device edition', () => {
     await page.addInitScript(() => {
       window.__ZORVANE_SIM__ = { networkType: 'wifi', platform: 'Android' }
     })
-    await seedStore(page)
+    await seedFileStore(context)
     await page.goto(url)
     await goHome(page)
     const opened = () => page.evaluate(() => window.zorvaneSim!.openedWindows.at(-1))

@@ -3,7 +3,7 @@
 // whose score changes while the fan watches, the club edition's rules, and an
 // offline start that shows the stored season.
 import { expect, test, type Page } from '@playwright/test'
-import { expectMessage, idle, isPhone as phone, press, pressMessage, seedStore, shot, waitForStoredKeys } from './support/fan'
+import { expectMessage, idle, isPhone as phone, press, pressMessage, seedFileStore, seedStore, shot, waitForStoredKeys } from './support/fan'
 import { deviceEditionUrl } from './support/builds'
 import { startServer, type StartedServer } from './support/server'
 
@@ -151,7 +151,7 @@ test.describe('schedule, maker\'s edition', () => {
     // the phone app, opened from its files: it starts without the network too
     const url = await deviceEditionUrl({ installation: 'zorvane', serverPort: server.port, serverHost: '127.0.0.1' })
     await page.addInitScript(() => { window.__ZORVANE_SIM__ = { networkType: 'wifi' } })
-    await seedStore(page)
+    await seedFileStore(context)
     await page.goto(url)
     await expect(page).toHaveURL(/#launch$/)
     await openSchedule(page)

@@ -5,7 +5,7 @@
 // e-mail fan, a refused login, a Graph API that never answers, and a restore.
 import { expect, test, type Page } from '@playwright/test'
 import {
-  answerQuestion, expectMessage, fanContext, idle, isPhone, liveMatch, operatorDesk, press, pressMessage, questionList, seedStore, shot, signInByCode, teamControl, waitForStoredKeys,
+  answerQuestion, expectMessage, fanContext, idle, isPhone, liveMatch, operatorDesk, press, pressMessage, questionList, seedFileStore, seedStore, shot, signInByCode, teamControl, waitForStoredKeys,
 } from './support/fan'
 import { startServer, type StartedServer } from './support/server'
 import { deviceEditionUrl } from './support/builds'
@@ -249,7 +249,7 @@ test('the device edition signs in through the network\'s plugin and keeps the si
   await page.addInitScript(() => {
     ;(window as unknown as { __ZORVANE_SIM__: unknown }).__ZORVANE_SIM__ = { networkType: 'wifi' }
   })
-  await seedStore(page)
+  await seedFileStore(page.context())
   await page.goto(url)
   await expect(page).toHaveURL(/#launch$/)
   await idle(page)

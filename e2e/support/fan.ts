@@ -183,6 +183,28 @@ export async function seedStore(page: Page, extra: Record<string, unknown> = {})
   }, { termsAndConditionsAccepted: true, ...extra })
 }
 
+/** A blank file: page, which shares the device edition's storage without starting the app. */
+async function blankFilePage(context: BrowserContext): Promise<Page> {
+  const blank = join(tmpdir(), `zq-storage-probe-${process.pid}.html`)
+  writeFileSync(blank, '<!doctype html><title>probe</title>')
+  const page = await context.newPage()
+  await page.goto('file://' + blank)
+  return page
+}
+
+/**
+ * `seedStore` for the device edition (file:) when a restart must see what the
+ * app stores: the records go in through a blank file: page before the app's
+ * first load. A file: page whose storage an init script touched first now and
+ * then never hands its later writes on to other pages (seen 5 in 172 runs),
+ * so a restart would start from nothing.
+ */
+export async function seedFileStore(context: BrowserContext, extra: Record<string, unknown> = {}): Promise<void> {
+  const seeder = await blankFilePage(context)
+  await seeder.evaluate((s) => localStorage.setItem('zorvaneStore', JSON.stringify(s)), { termsAndConditionsAccepted: true, ...extra })
+  await seeder.close()
+}
+
 /**
  * Waits until a new page of the device edition (file:) sees `keys` in the
  * store, and each of `items` in localStorage: the renderer hands its storage
@@ -191,11 +213,8 @@ export async function seedStore(page: Page, extra: Record<string, unknown> = {})
  * its own (older) store back.
  */
 export async function waitForStoredKeys(context: BrowserContext, keys: readonly string[], items: readonly string[] = []): Promise<void> {
-  const blank = join(tmpdir(), `zq-storage-probe-${process.pid}.html`)
-  writeFileSync(blank, '<!doctype html><title>probe</title>')
   await expect.poll(async () => {
-    const probe = await context.newPage()
-    await probe.goto('file://' + blank)
+    const probe = await blankFilePage(context)
     const { stored, present } = await probe.evaluate((items) => ({
       stored: localStorage.getItem('zorvaneStore') ?? '',
       present: items.filter((i) => localStorage.getItem(i) !== null),
